@@ -1,0 +1,40 @@
+// Serves the production build in dist/ on 127.0.0.1 and prints its address.
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import sirv from 'sirv';
+
+const root = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Starts the server; port 0 picks a free one. Resolves with the server and its address. */
+export function serveDist(port = 0) {
+  if (!existsSync(root)) throw new Error('No build in dist/: run "npm run build" first.');
+  const assets = sirv(root, { etag: true, gzip: false, brotli: false });
+  const server = createServer((req, res) =>
+    assets(req, res, () => {
+      res.statusCode = 404;
+      res.end('Not found');
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const { port: actual } = server.address();
+      resolve({ server, url: `http://127.0.0.1:${actual}/` });
+    });
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.PORT ?? 4173);
+  serveDist(port)
+    .then(({ url }) => console.log(`Quillmark is running at ${url}`))
+    .catch((error) => {
+      console.error(
+        error.code === 'EADDRINUSE'
+          ? `Port ${port} is in use; set PORT to another.`
+          : error.message,
+      );
+      process.exit(1);
+    });
+}

@@ -1,0 +1,185 @@
+import { buildCropRequest } from './platform/cropper';
+import { PlatformError } from './platform/errors';
+import type {
+  Cropper,
+  Device,
+  Log,
+  PictureFile,
+  PicturePicker,
+  PictureReleaser,
+  PictureSource,
+  ShareReceiver,
+  SharedFile,
+  TextRecognizer,
+} from './platform/types';
+import { assembleText } from './text-assembly';
+
+export interface HomePageParts {
+  createPicker(): PicturePicker;
+  cropper: Cropper;
+  recognizer: TextRecognizer;
+  shareReceiver: ShareReceiver;
+  device: Pick<Device, 'isAndroid'>;
+  log: Log;
+  pictures: PictureReleaser;
+}
+
+/** A short message for the snackbar; `id` tells two equal messages apart. */
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+/** What the home page draws, taken from the state at one moment. */
+export interface HomePageView {
+  imageFile: PictureFile | null;
+  extractedText: string;
+  /** Progress of reading the picture shown, 0 to 1; null when nothing is being read. */
+  recognitionProgress: number | null;
+  /** Counts texts that arrived, so the page can announce each one. */
+  textsReady: number;
+  notice: Notice | null;
+}
+
+export const TEXT_NOT_READ = "The text in this picture couldn't be read.";
+const SOMETHING_FAILED = 'Something went wrong. Please try again.';
+
+/** The home page's state: the picture shown, its text, and the flows that change them. */
+export class _HomePageState {
+  imageFile: PictureFile | null = null;
+  extractedText = '';
+  picker: PicturePicker | null = null;
+  sharedFiles: SharedFile[] | null = null;
+
+  private recognitionProgress: number | null = null;
+  private textsReady = 0;
+  private notice: Notice | null = null;
+  private noticeCount = 0;
+  private view: HomePageView;
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly parts: HomePageParts) {
+    this.view = this.takeView();
+  }
+
+  /** Runs once when the page first shows. */
+  init(): void {
+    if (this.picker) return;
+    this.picker = this.parts.createPicker();
+  }
+
+  /** Applies a change and redraws the page from all fields, written here or before. */
+  setState(change: () => void = () => {}): void {
+    change();
+    this.view = this.takeView();
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getView = (): HomePageView => this.view;
+
+  captureImage(): void {
+    void this.runPictureFlow('camera');
+  }
+
+  pickImageFromGallery(): void {
+    void this.runPictureFlow('gallery');
+  }
+
+  performImageLabelling(): void {
+    void this.recognise();
+  }
+
+  dismissNotice(): void {
+    this.setState(() => {
+      this.notice = null;
+    });
+  }
+
+  private async runPictureFlow(source: PictureSource): Promise<void> {
+    const picker = this.picker ?? this.parts.createPicker();
+    let picked: PictureFile | null;
+    try {
+      picked = await picker.pick(source);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (!picked) return;
+
+    let cropped: PictureFile | null;
+    try {
+      cropped = await this.parts.cropper.crop(buildCropRequest(picked, this.parts.device));
+    } catch (error) {
+      this.fail(error);
+      return;
+    } finally {
+      this.parts.pictures.release(picked);
+    }
+    if (!cropped) return;
+
+    const previous = this.imageFile;
+    this.setState(() => {
+      this.imageFile = cropped;
+      this.performImageLabelling();
+    });
+    if (previous) this.parts.pictures.release(previous);
+  }
+
+  private async recognise(): Promise<void> {
+    const path = this.imageFile;
+    if (!path) return;
+    this.setState(() => {
+      this.recognitionProgress = 0;
+    });
+    const onProgress = (fraction: number) => {
+      if (this.imageFile !== path) return;
+      this.setState(() => {
+        this.recognitionProgress = fraction;
+      });
+    };
+    try {
+      const result = await this.parts.recognizer.processImage(path, onProgress);
+      // The text shown must belong to the picture shown; a newer picture's reading will follow.
+      if (this.imageFile !== path) return;
+      this.setState(() => {
+        this.extractedText = '';
+        this.extractedText = assembleText(result);
+        this.recognitionProgress = null;
+        this.textsReady++;
+      });
+    } catch (error) {
+      if (this.imageFile !== path) return;
+      this.setState(() => {
+        // The old text belongs to another picture.
+        this.extractedText = '';
+        this.recognitionProgress = null;
+        this.showNotice(error instanceof PlatformError ? error.message : TEXT_NOT_READ);
+      });
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.setState(() => {
+      this.showNotice(error instanceof PlatformError ? error.message : SOMETHING_FAILED);
+    });
+  }
+
+  private showNotice(text: string): void {
+    this.notice = { id: ++this.noticeCount, text };
+  }
+
+  private takeView(): HomePageView {
+    return {
+      imageFile: this.imageFile,
+      extractedText: this.extractedText,
+      recognitionProgress: this.recognitionProgress,
+      textsReady: this.textsReady,
+      notice: this.notice,
+    };
+  }
+}

@@ -1,0 +1,288 @@
+import AddIcon from '@mui/icons-material/Add';
+import CameraIcon from '@mui/icons-material/Camera';
+import HelpOutlineSharpIcon from '@mui/icons-material/HelpOutlineSharp';
+import MenuIcon from '@mui/icons-material/Menu';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoSizeSelectActualRoundedIcon from '@mui/icons-material/PhotoSizeSelectActualRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DrawerAppBar } from './drawer';
+import { HelpApp } from './help';
+import { _HomePageState, type HomePageView } from './homepage-state';
+import { useBackLayer, useNavigation } from './navigation';
+import { usePlatform } from './platform-context';
+import { DEEP_ORANGE } from './theme';
+
+/** The working page: the picture, its text, and the controls that bring a new picture. */
+export function HomePage() {
+  const platform = usePlatform();
+  const [state] = useState(() => new _HomePageState(platform));
+  useEffect(() => state.init(), [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getView);
+  return <HomePageView state={state} view={view} />;
+}
+
+function HomePageView({ state, view }: { state: _HomePageState; view: HomePageView }) {
+  const navigation = useNavigation();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
+  const openHelp = () => navigation.push(<HelpApp />);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopBar onMenu={() => setDrawerOpen(true)} onHelp={openHelp} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <PictureBox
+            imageFile={view.imageFile}
+            progress={view.recognitionProgress}
+            onTap={() => setSourceDialogOpen(true)}
+          />
+          <TextBlock text={view.extractedText} busy={view.recognitionProgress !== null} />
+        </Box>
+      </Box>
+      <Fab
+        aria-label="Add picture"
+        onClick={() => setSourceDialogOpen(true)}
+        sx={{
+          position: 'fixed',
+          right: 'calc(16px + env(safe-area-inset-right))',
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          width: 56,
+          height: 56,
+          color: '#FFFFFF',
+          backgroundColor: DEEP_ORANGE,
+          '&:hover': { backgroundColor: '#E64A19' },
+        }}
+      >
+        <AddIcon />
+      </Fab>
+      <SourceDialog
+        open={sourceDialogOpen}
+        onClose={() => setSourceDialogOpen(false)}
+        onCamera={() => state.captureImage()}
+        onGallery={() => state.pickImageFromGallery()}
+      />
+      <DrawerAppBar
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
+      <TextReadyAnnouncer count={view.textsReady} />
+      <Snackbar
+        key={view.notice?.id}
+        open={view.notice !== null}
+        message={view.notice?.text}
+        autoHideDuration={4000}
+        onClose={(_, reason) => reason !== 'clickaway' && state.dismissNotice()}
+        sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
+      />
+    </Box>
+  );
+}
+
+function TopBar({ onMenu, onHelp }: { onMenu: () => void; onHelp: () => void }) {
+  return (
+    <AppBar
+      position="static"
+      sx={{ borderRadius: '0 0 20px 20px', paddingTop: 'env(safe-area-inset-top)' }}
+    >
+      <Toolbar sx={{ position: 'relative' }}>
+        <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={onMenu}>
+          <MenuIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            color: '#FFFFFF',
+            pointerEvents: 'none',
+          }}
+        >
+          Quillmark
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <IconButton edge="end" color="inherit" aria-label="Help" onClick={onHelp}>
+          <HelpOutlineSharpIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+interface PictureBoxProps {
+  imageFile: string | null;
+  progress: number | null;
+  onTap: () => void;
+}
+
+function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
+  return (
+    <Box sx={{ position: 'relative', marginTop: '30px' }}>
+      <ButtonBase
+        aria-label="Choose a picture"
+        onClick={onTap}
+        sx={{
+          width: 170,
+          height: 200,
+          boxSizing: 'border-box',
+          backgroundColor: 'rgba(0, 0, 0, 0.87)',
+          border: '1px solid rgba(255, 255, 255, 0.54)',
+          borderRadius: '15px',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {imageFile ? (
+          <Box
+            component="img"
+            src={imageFile}
+            alt="The chosen picture"
+            draggable={false}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: 170,
+              height: 200,
+              objectFit: 'fill',
+              borderRadius: '15px',
+            }}
+          />
+        ) : (
+          <>
+            <PhotoCameraIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
+            <Box sx={{ height: 10 }} />
+            <Typography sx={{ color: '#FFFFFF', fontSize: 19, textAlign: 'center' }}>
+              No Image Selected
+            </Typography>
+          </>
+        )}
+      </ButtonBase>
+      {progress !== null && (
+        <LinearProgress
+          variant={progress > 0 ? 'determinate' : 'indeterminate'}
+          value={progress * 100}
+          aria-label="Recognising text"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 'calc(100% + 8px)',
+            height: 3,
+            borderRadius: 2,
+            backgroundColor: 'rgba(255, 110, 64, 0.24)',
+            '& .MuiLinearProgress-bar': { backgroundColor: '#FF6E40' },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function TextBlock({ text, busy }: { text: string; busy: boolean }) {
+  return (
+    <Box
+      role="region"
+      aria-label="Recognised text"
+      aria-busy={busy}
+      sx={{ alignSelf: 'stretch', margin: '20px 15px 0 15px' }}
+    >
+      <Typography
+        component="div"
+        data-testid="extracted-text"
+        sx={{
+          color: '#FFFFFF',
+          fontSize: 23,
+          textAlign: 'justify',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          userSelect: 'text',
+          WebkitUserSelect: 'text',
+          WebkitTouchCallout: 'default',
+        }}
+      >
+        {text}
+      </Typography>
+      <Box sx={{ height: 59 }} />
+    </Box>
+  );
+}
+
+/** Says "Text ready" politely to screen readers each time a new text arrives. */
+function TextReadyAnnouncer({ count }: { count: number }) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}
+    >
+      {count > 0 ? <span key={count}>Text ready</span> : null}
+    </Box>
+  );
+}
+
+interface SourceDialogProps {
+  open: boolean;
+  onClose: () => void;
+  onCamera: () => void;
+  onGallery: () => void;
+}
+
+function SourceDialog({ open, onClose, onCamera, onGallery }: SourceDialogProps) {
+  useBackLayer(open, onClose);
+  // The flow starts first and is not waited for; the dialog closes at once.
+  const choose = (start: () => void) => () => {
+    start();
+    onClose();
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      disablePortal
+      aria-label="Choose a picture source"
+      slotProps={{ paper: { sx: { borderRadius: '18px' } } }}
+    >
+      <DialogTitle component="div" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <SourceRow icon={<CameraIcon />} text="Click a picture" onClick={choose(onCamera)} />
+        <SourceRow
+          icon={<PhotoSizeSelectActualRoundedIcon />}
+          text="Choose from gallery"
+          onClick={choose(onGallery)}
+        />
+      </DialogTitle>
+    </Dialog>
+  );
+}
+
+function SourceRow(props: { icon: ReactNode; text: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        padding: '8px 4px',
+        borderRadius: 1,
+        minHeight: 48,
+      }}
+    >
+      {props.icon}
+      <Typography sx={{ fontSize: 20 }}>{props.text}</Typography>
+    </ButtonBase>
+  );
+}

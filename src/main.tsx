@@ -1,0 +1,20 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { APP_TITLE, createPageStack, MyApp } from './app';
+import { createPlatform } from './platform';
+
+document.title = APP_TITLE;
+document.documentElement.lang = 'en-US';
+
+const stack = createPageStack();
+const platform = createPlatform(stack);
+// The engine loads while the splash page shows, so the first picture is read as fast as the next.
+platform.recognizer.warmUp();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp platform={platform} stack={stack} />
+  </StrictMode>,
+);

@@ -1,0 +1,8 @@
+import type { TextRecognizer } from './types';
+
+export function createRecognizer(): TextRecognizer {
+  return {
+    warmUp() {},
+    processImage: () => Promise.resolve({ blocks: [] }),
+  };
+}

@@ -1,0 +1,5 @@
+import type { ShareSheet } from './types';
+
+export const shareSheet: ShareSheet = {
+  shareText: () => Promise.resolve('dismissed'),
+};

@@ -1,0 +1,5 @@
+import type { StoreLauncher } from './types';
+
+export const store: StoreLauncher = {
+  openReviewPage: () => Promise.resolve(),
+};

@@ -1,0 +1,114 @@
+/** A picture the browser can load: a `blob:` URL, a Capacitor file URL or an app URL. */
+export type PictureFile = string;
+
+export type PictureSource = 'camera' | 'gallery';
+
+/** Answers one picture from a source, or null when the user cancels. Throws on failure. */
+export interface PicturePicker {
+  pick(source: PictureSource): Promise<PictureFile | null>;
+}
+
+export type AspectPreset =
+  | 'original'
+  | 'square'
+  | 'ratio3x2'
+  | 'ratio4x3'
+  | 'ratio5x3'
+  | 'ratio5x4'
+  | 'ratio7x5'
+  | 'ratio16x9';
+
+export interface CropRequest {
+  sourcePath: PictureFile;
+  cropStyle: 'rectangle';
+  compressFormat: 'jpg';
+  compressQuality: number;
+  maxWidth: number | null;
+  maxHeight: number | null;
+  aspectRatio: number | null;
+  aspectRatioPresets: AspectPreset[];
+  android: {
+    toolbarTitle: string;
+    toolbarColor: number;
+    toolbarWidgetColor: number;
+    initAspectRatio: AspectPreset;
+    lockAspectRatio: boolean;
+  };
+  ios: { title: string };
+}
+
+/** Shows the crop screen; answers the cropped JPEG, or null when the user goes back. */
+export interface Cropper {
+  crop(request: CropRequest): Promise<PictureFile | null>;
+}
+
+export interface TextElement {
+  text: string;
+}
+export interface TextLine {
+  elements: TextElement[];
+}
+export interface TextBlock {
+  lines: TextLine[];
+}
+/** Blocks of lines of elements, in reading order. */
+export interface RecognizedText {
+  blocks: TextBlock[];
+}
+
+export interface RecognitionProgress {
+  (fraction: number): void;
+}
+
+export interface TextRecognizer {
+  /** Starts loading the engine; safe to call more than once. */
+  warmUp(): void;
+  processImage(path: PictureFile, onProgress?: RecognitionProgress): Promise<RecognizedText>;
+}
+
+export interface SharedFile {
+  path: string;
+  thumbnail?: string;
+  duration?: number;
+  type?: string;
+}
+
+export interface ShareReceiver {
+  subscribe(onShare: (files: SharedFile[] | null) => void, onError: (error: unknown) => void): void;
+  initialShare(): Promise<SharedFile[] | null>;
+}
+
+/** Answers 'shared', 'copied' (no share sheet: the text went to the clipboard) or 'dismissed'. */
+export interface ShareSheet {
+  shareText(text: string): Promise<'shared' | 'copied' | 'dismissed'>;
+}
+
+export interface StoreLauncher {
+  openReviewPage(appId: string): Promise<void>;
+}
+
+export interface Device {
+  isAndroid(): boolean;
+  isNative(): boolean;
+}
+
+export interface Log {
+  debug(line: string): void;
+}
+
+/** Frees a picture URL that the app made itself; other URLs are left alone. */
+export interface PictureReleaser {
+  release(path: PictureFile): void;
+}
+
+export interface Platform {
+  device: Device;
+  createPicker(): PicturePicker;
+  cropper: Cropper;
+  recognizer: TextRecognizer;
+  shareReceiver: ShareReceiver;
+  shareSheet: ShareSheet;
+  store: StoreLauncher;
+  log: Log;
+  pictures: PictureReleaser;
+}
