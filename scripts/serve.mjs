@@ -1,14 +1,18 @@
 // Serves the production build in dist/ on 127.0.0.1 and prints its address.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 
-const root = fileURLToPath(new URL('../dist', import.meta.url));
+// QUILLMARK_DIST serves another build folder, so parallel builds need not share dist/.
+const root = process.env.QUILLMARK_DIST
+  ? resolve(process.env.QUILLMARK_DIST)
+  : fileURLToPath(new URL('../dist', import.meta.url));
 
 /** Starts the server; port 0 picks a free one. Resolves with the server and its address. */
 export function serveDist(port = 0) {
-  if (!existsSync(root)) throw new Error('No build in dist/: run "npm run build" first.');
+  if (!existsSync(root)) throw new Error(`No build in ${root}: run "npm run build" first.`);
   const assets = sirv(root, { etag: true, gzip: false, brotli: false });
   const server = createServer((req, res) =>
     assets(req, res, () => {
