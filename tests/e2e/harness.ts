@@ -59,6 +59,8 @@ export interface PhoneOptions {
   userAgent?: string;
   viewport?: { width: number; height: number };
   permissions?: string[];
+  /** Lets the app install its service worker (off by default: it precaches 15 MB per context). */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh phone-sized context: 390 x 844, touch, device scale factor 3. */
@@ -75,6 +77,7 @@ export async function newPhone(
     locale: 'en-US',
     colorScheme: 'dark',
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
 }
 
