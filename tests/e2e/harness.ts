@@ -79,6 +79,8 @@ export async function newPhone(
     permissions: options.permissions,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
+  context.setDefaultTimeout(15_000);
+  return context;
 }
 
 export function appUrl(): string {
@@ -115,4 +117,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 export function fixture(name: string): string {
   return fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
+}
+
+/** Collects what a test should never see: page errors, console errors, requests to other hosts. */
+export function watchPage(page: Page): { problems: string[]; foreignRequests: string[] } {
+  const problems: string[] = [];
+  const foreignRequests: string[] = [];
+  const origin = new URL(appUrl()).origin;
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/^(data|blob):/.test(url)) return;
+    if (new URL(url).origin !== origin) foreignRequests.push(url);
+  });
+  return { problems, foreignRequests };
 }
