@@ -1,4 +1,18 @@
+import { createElement } from 'react';
 import type { PageStack } from '../navigation';
+import {
+  CROP_FAILED,
+  decodePicture,
+  encodeJpeg,
+  makePreview,
+  outputSize,
+  toSourceRect,
+  type DecodedPicture,
+  type PercentRect,
+  type Size,
+} from './crop-output';
+import { NOT_A_PICTURE, PlatformError } from './errors';
+import { createPictureUrl } from './pictures';
 import type { AspectPreset, Cropper, CropRequest, Device, PictureFile } from './types';
 
 const ANDROID_PRESETS: AspectPreset[] = ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'];
@@ -39,6 +53,81 @@ export function buildCropRequest(
   };
 }
 
-export function createCropper(_stack: PageStack, _device: Device): Cropper {
-  return { crop: () => Promise.resolve(null) };
+/** The crop page over the app: the picture is decoded first, so a bad file opens no page. */
+export function createCropper(stack: PageStack, device: Device): Cropper {
+  return {
+    async crop(request) {
+      // The page's code loads while the picture decodes.
+      const [screen, decoded] = await Promise.allSettled([
+        import('./crop-screen'),
+        decodePicture(request.sourcePath),
+      ]);
+      if (decoded.status === 'rejected') throw decoded.reason;
+      const picture = decoded.value;
+      if (screen.status === 'rejected') {
+        picture.close();
+        throw new PlatformError(CROP_FAILED, { cause: screen.reason });
+      }
+      const { CropScreen } = screen.value;
+      let preview: DecodedPicture;
+      try {
+        preview = await makePreview(picture, screenBounds());
+      } catch (error) {
+        picture.close();
+        throw new PlatformError(NOT_A_PICTURE, { cause: error });
+      }
+      return new Promise<PictureFile | null>((resolve, reject) => {
+        let settled = false;
+        // The first of done, back or failure answers; the pixels are freed then.
+        const settle = (): boolean => {
+          if (settled) return false;
+          settled = true;
+          preview.close();
+          picture.close();
+          return true;
+        };
+        const confirm = async (crop: PercentRect) => {
+          const source = toSourceRect(crop, picture);
+          const size = outputSize(source, request);
+          let blob: Blob;
+          try {
+            blob = await encodeJpeg(picture, source, size, request.compressQuality / 100);
+          } catch (error) {
+            if (settle()) {
+              reject(
+                error instanceof PlatformError
+                  ? error
+                  : new PlatformError(CROP_FAILED, { cause: error }),
+              );
+              stack.back();
+            }
+            return;
+          }
+          if (!settle()) return;
+          resolve(createPictureUrl(blob));
+          stack.back();
+        };
+        stack.push(
+          createElement(CropScreen, {
+            request,
+            android: device.isAndroid(),
+            picture,
+            preview,
+            onDone: (crop) => void confirm(crop),
+            onBack: () => stack.back(),
+          }),
+          { onPop: () => settle() && resolve(null) },
+        );
+      });
+    },
+  };
+}
+
+/** The screen in device pixels: the preview needs no more detail than that. */
+function screenBounds(): Size {
+  const scale = window.devicePixelRatio || 1;
+  return {
+    width: Math.ceil(window.innerWidth * scale),
+    height: Math.ceil(window.innerHeight * scale),
+  };
 }

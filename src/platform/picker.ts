@@ -1,6 +1,166 @@
+import { Capacitor } from '@capacitor/core';
+import { createElement } from 'react';
 import type { PageStack } from '../navigation';
-import type { PicturePicker } from './types';
+import { PlatformError } from './errors';
+import { createPictureUrl } from './pictures';
+import type { PictureFile, PicturePicker, PictureSource } from './types';
 
-export function createPicker(_stack: PageStack): PicturePicker {
-  return { pick: () => Promise.resolve(null) };
+export const CAMERA_DENIED =
+  "Quillmark can't use the camera. Allow it in the settings and try again.";
+export const PHOTOS_DENIED =
+  "Quillmark can't open your photos. Allow it in the settings and try again.";
+export const CAMERA_FAILED = "The camera couldn't be started. Please try again.";
+export const PICK_FAILED = "The picture couldn't be opened. Please try again.";
+
+/** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
+export function createPicker(stack: PageStack): PicturePicker {
+  return Capacitor.isNativePlatform() ? createNativePicker() : createWebPicker(stack);
+}
+
+function createNativePicker(): PicturePicker {
+  return {
+    async pick(source) {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      try {
+        const photo = await Camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+        });
+        return photo.webPath ?? null;
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (/cancel/i.test(message)) return null;
+        if (/denied/i.test(message)) {
+          throw new PlatformError(source === 'camera' ? CAMERA_DENIED : PHOTOS_DENIED, {
+            cause: error,
+          });
+        }
+        throw new PlatformError(source === 'camera' ? CAMERA_FAILED : PICK_FAILED, {
+          cause: error,
+        });
+      }
+    },
+  };
+}
+
+function createWebPicker(stack: PageStack): PicturePicker {
+  let input: HTMLInputElement | null = null;
+  let waiting: ((file: PictureFile | null) => void) | null = null;
+
+  const answer = (file: PictureFile | null) => {
+    const resolve = waiting;
+    waiting = null;
+    resolve?.(file);
+  };
+
+  const fileInput = (): HTMLInputElement => {
+    if (input?.isConnected) return input;
+    const created = document.createElement('input');
+    created.type = 'file';
+    created.accept = 'image/*';
+    created.tabIndex = -1;
+    created.setAttribute('aria-hidden', 'true');
+    Object.assign(created.style, {
+      position: 'fixed',
+      width: '1px',
+      height: '1px',
+      opacity: '0',
+      pointerEvents: 'none',
+    });
+    created.addEventListener('change', () => {
+      const file = created.files?.[0];
+      // Cleared so that choosing the same file again is still a change.
+      created.value = '';
+      answer(file ? createPictureUrl(file) : null);
+    });
+    created.addEventListener('cancel', () => {
+      created.value = '';
+      answer(null);
+    });
+    document.body.append(created);
+    input = created;
+    return created;
+  };
+
+  const chooseFile = (camera: boolean): Promise<PictureFile | null> => {
+    // A chooser that never said how it ended (older browsers send no cancel) is over now.
+    answer(null);
+    const element = fileInput();
+    if (camera) element.setAttribute('capture', 'environment');
+    else element.removeAttribute('capture');
+    return new Promise((resolve) => {
+      waiting = resolve;
+      element.click();
+    });
+  };
+
+  return {
+    async pick(source: PictureSource) {
+      // Desktop browsers ignore `capture` and would open the file chooser for the camera row.
+      if (source === 'camera' && isDesktop() && (await hasCamera())) {
+        return takeWithCameraPage(stack);
+      }
+      return chooseFile(source === 'camera');
+    },
+  };
+}
+
+function isDesktop(): boolean {
+  return (
+    navigator.maxTouchPoints === 0 &&
+    !window.matchMedia('(any-pointer: coarse)').matches &&
+    !/Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent)
+  );
+}
+
+async function hasCamera(): Promise<boolean> {
+  try {
+    const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
+    return devices.some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+async function takeWithCameraPage(stack: PageStack): Promise<PictureFile | null> {
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    });
+  } catch (error) {
+    const name = error instanceof DOMException ? error.name : '';
+    const denied = name === 'NotAllowedError' || name === 'SecurityError';
+    throw new PlatformError(denied ? CAMERA_DENIED : CAMERA_FAILED, { cause: error });
+  }
+  const stop = () => stream.getTracks().forEach((track) => track.stop());
+  let CameraPage: typeof import('./camera-page').CameraPage;
+  try {
+    ({ CameraPage } = await import('./camera-page'));
+  } catch (error) {
+    stop();
+    throw new PlatformError(CAMERA_FAILED, { cause: error });
+  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      stop();
+      return true;
+    };
+    stack.push(
+      createElement(CameraPage, {
+        stream,
+        onTake: (frame) => {
+          if (!settle()) return;
+          resolve(createPictureUrl(frame));
+          stack.back();
+        },
+        onBack: () => stack.back(),
+      }),
+      { onPop: () => settle() && resolve(null) },
+    );
+  });
 }

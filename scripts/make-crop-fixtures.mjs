@@ -1,0 +1,129 @@
+// Writes the small pictures and non-pictures the crop tests use into tests/fixtures/crop/.
+// Pictures are drawn and encoded by Chromium's canvas, so they are what a browser would make.
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const OUT = fileURLToPath(new URL('../tests/fixtures/crop/', import.meta.url));
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: put it on PATH or set CHROME_PATH.');
+}
+
+/** Draws four coloured quadrants (red, green / blue, yellow), or a black square on nothing. */
+async function draw(page, { width, height, kind, type }) {
+  const base64 = await page.evaluate(
+    async ({ width, height, kind, type }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d');
+      if (kind === 'quadrants') {
+        const [w, h] = [width / 2, height / 2];
+        for (const [x, y, colour] of [
+          [0, 0, '#ff0000'],
+          [w, 0, '#00ff00'],
+          [0, h, '#0000ff'],
+          [w, h, '#ffff00'],
+        ]) {
+          g.fillStyle = colour;
+          g.fillRect(x, y, w, h);
+        }
+      } else {
+        g.fillStyle = '#000000';
+        g.fillRect(width / 4, height / 4, width / 2, height / 2);
+      }
+      const blob = await canvas.convertToBlob({ type, quality: 0.95 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height, kind, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** An APP1 segment holding only IFD0 with the Orientation tag. */
+function exifOrientation(value) {
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8); // one entry
+  tiff.writeUInt16BE(0x0112, 10); // Orientation
+  tiff.writeUInt16BE(3, 12); // SHORT
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt16BE(value, 18);
+  tiff.writeUInt32BE(0, 22); // no next IFD
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.alloc(4);
+  header.writeUInt16BE(0xffe1, 0);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([header, body]);
+}
+
+/** Puts the EXIF segment right after SOI and the JFIF APP0 segment. */
+function withExif(jpeg, orientation) {
+  let at = 2;
+  if (jpeg.readUInt16BE(2) === 0xffe0) at = 4 + jpeg.readUInt16BE(4);
+  return Buffer.concat([jpeg.subarray(0, at), exifOrientation(orientation), jpeg.subarray(at)]);
+}
+
+const PDF = `%PDF-1.4
+1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj
+2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj
+3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj
+trailer << /Root 1 0 R >>
+%%EOF
+`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+try {
+  const page = await browser.newPage();
+  await mkdir(OUT, { recursive: true });
+  const quadrants = await draw(page, {
+    width: 400,
+    height: 300,
+    kind: 'quadrants',
+    type: 'image/jpeg',
+  });
+  // Stored 300 x 200, landscape; orientation 6 shows it turned a quarter clockwise, 200 x 300.
+  const stored = await draw(page, {
+    width: 300,
+    height: 200,
+    kind: 'quadrants',
+    type: 'image/jpeg',
+  });
+  const transparent = await draw(page, {
+    width: 200,
+    height: 160,
+    kind: 'square',
+    type: 'image/png',
+  });
+  const files = {
+    'quadrants.jpg': quadrants,
+    'exif-orientation-6.jpg': withExif(stored, 6),
+    'transparent.png': transparent,
+    'truncated.jpg': quadrants.subarray(0, Math.floor(quadrants.length * 0.6)),
+    'empty.jpg': Buffer.alloc(0),
+    'text.jpg': Buffer.from('This is a note, not a picture.\n'),
+    'document.jpg': Buffer.from(PDF),
+  };
+  for (const [name, bytes] of Object.entries(files)) {
+    await writeFile(OUT + name, bytes);
+    console.log(`${name}: ${bytes.length} bytes`);
+  }
+} finally {
+  await browser.close();
+}

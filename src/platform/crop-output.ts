@@ -1,0 +1,207 @@
+import { NOT_A_PICTURE, PlatformError } from './errors';
+import type { AspectPreset, PictureFile } from './types';
+
+/** iOS refuses canvases above 16,777,216 pixels (4096 x 4096), and every browser above 16,384 a side. */
+export const CANVAS_MAX_AREA = 16_777_216;
+export const CANVAS_MAX_SIDE = 16_384;
+
+export const CROP_FAILED = "The picture couldn't be cropped. Please try again.";
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Size {
+  x: number;
+  y: number;
+}
+
+/** A rectangle in percent of the picture, as the crop component keeps it. */
+export interface PercentRect extends Rect {
+  unit: '%';
+}
+
+/** A picture decoded at full resolution, turned upright by its EXIF orientation. */
+export interface DecodedPicture extends Size {
+  image: CanvasImageSource;
+  close(): void;
+}
+
+/** Width over height of a preset; "original" is the picture's own. */
+export function presetRatio(preset: AspectPreset, picture: Size): number {
+  switch (preset) {
+    case 'original':
+      return picture.width / picture.height;
+    case 'square':
+      return 1;
+    case 'ratio3x2':
+      return 3 / 2;
+    case 'ratio4x3':
+      return 4 / 3;
+    case 'ratio5x3':
+      return 5 / 3;
+    case 'ratio5x4':
+      return 5 / 4;
+    case 'ratio7x5':
+      return 7 / 5;
+    case 'ratio16x9':
+      return 16 / 9;
+  }
+}
+
+/** The largest rectangle of the given ratio, centred in the picture. */
+export function centredCrop(ratio: number, picture: Size): PercentRect {
+  const pictureRatio = picture.width / picture.height;
+  const width = ratio < pictureRatio ? (100 * ratio) / pictureRatio : 100;
+  const height = ratio < pictureRatio ? 100 : (100 * pictureRatio) / ratio;
+  return { unit: '%', x: (100 - width) / 2, y: (100 - height) / 2, width, height };
+}
+
+/** The crop in whole source pixels, inside the picture and at least one pixel each way. */
+export function toSourceRect(crop: Rect, picture: Size): Rect {
+  const edge = (percent: number, size: number) =>
+    Math.min(size, Math.max(0, Math.round((percent / 100) * size)));
+  const left = Math.min(edge(crop.x, picture.width), picture.width - 1);
+  const top = Math.min(edge(crop.y, picture.height), picture.height - 1);
+  const right = Math.max(edge(crop.x + crop.width, picture.width), left + 1);
+  const bottom = Math.max(edge(crop.y + crop.height, picture.height), top + 1);
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Scales a size down, keeping its ratio, until it fits the bounds; never scales up. */
+export function fitWithin(size: Size, bounds: Partial<Size>, maxArea = Infinity): Size {
+  const scale = Math.min(
+    1,
+    (bounds.width ?? Infinity) / size.width,
+    (bounds.height ?? Infinity) / size.height,
+    Math.sqrt(maxArea / (size.width * size.height)),
+  );
+  if (scale >= 1) return { width: size.width, height: size.height };
+  let width = Math.max(1, Math.floor(size.width * scale));
+  let height = Math.max(1, Math.floor(size.height * scale));
+  // The square root can land a hair above the exact value.
+  while (width * height > maxArea) {
+    if (width >= height) width--;
+    else height--;
+  }
+  return { width, height };
+}
+
+/** The output's pixel size: the request's maximums if any, and always the canvas limits. */
+export function outputSize(
+  crop: Size,
+  limits: { maxWidth: number | null; maxHeight: number | null },
+): Size {
+  return fitWithin(
+    crop,
+    {
+      width: Math.min(limits.maxWidth ?? Infinity, CANVAS_MAX_SIDE),
+      height: Math.min(limits.maxHeight ?? Infinity, CANVAS_MAX_SIDE),
+    },
+    CANVAS_MAX_AREA,
+  );
+}
+
+/** Reads and decodes the picture; anything that is not a whole picture is NOT_A_PICTURE. */
+export async function decodePicture(path: PictureFile): Promise<DecodedPicture> {
+  let blob: Blob;
+  try {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    blob = await response.blob();
+  } catch (error) {
+    throw new PlatformError(NOT_A_PICTURE, { cause: error });
+  }
+  if (blob.size === 0) throw new PlatformError(NOT_A_PICTURE);
+  try {
+    if (typeof createImageBitmap === 'function') {
+      // Decodes off the main thread; a truncated file is refused rather than half drawn.
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return {
+        image: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        close: () => bitmap.close(),
+      };
+    }
+    return await decodeWithImage(blob);
+  } catch (error) {
+    throw new PlatformError(NOT_A_PICTURE, { cause: error });
+  }
+}
+
+/** Older WebViews without createImageBitmap: an <img> applies the orientation itself. */
+async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return {
+    image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    close: () => URL.revokeObjectURL(url),
+  };
+}
+
+/** A copy small enough to show on this screen, made from the same upright pixels as the output. */
+export async function makePreview(picture: DecodedPicture, bounds: Size): Promise<DecodedPicture> {
+  const size = fitWithin(picture, bounds);
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(picture.image, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    return {
+      image: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  }
+  return { ...picture, close: () => {} };
+}
+
+/** Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. */
+export async function encodeJpeg(
+  picture: DecodedPicture,
+  source: Rect,
+  size: Size,
+  quality: number,
+): Promise<Blob> {
+  const canvas =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(size.width, size.height)
+      : Object.assign(document.createElement('canvas'), size);
+  const context = canvas.getContext('2d') as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new PlatformError(CROP_FAILED);
+  // JPEG has no transparency: see-through parts become white, not black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(
+    picture.image,
+    source.x,
+    source.y,
+    source.width,
+    source.height,
+    0,
+    0,
+    size.width,
+    size.height,
+  );
+  const blob =
+    canvas instanceof HTMLCanvasElement
+      ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+      : await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+  if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+  return blob;
+}
