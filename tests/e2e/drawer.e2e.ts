@@ -12,6 +12,7 @@ import {
   newPhone,
   openHome,
   screenshot,
+  watchPage,
   type PhoneOptions,
 } from './harness';
 
@@ -21,7 +22,7 @@ const SHARE_MESSAGE =
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
-let pageErrors: string[];
+let watch: ReturnType<typeof watchPage>;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -30,7 +31,8 @@ afterAll(async () => {
   await browser.close();
 });
 afterEach(async () => {
-  expect(pageErrors).toEqual([]);
+  expect(watch.problems).toEqual([]);
+  expect(watch.foreignRequests).toEqual([]);
   await context?.close();
   context = undefined;
 });
@@ -40,8 +42,7 @@ async function start(options: PhoneOptions = {}, initScript?: () => void): Promi
   context = await newPhone(browser, options);
   if (initScript) await context.addInitScript(initScript);
   page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  watch = watchPage(page);
   await openHome(page);
 }
 
@@ -83,6 +84,11 @@ async function swipe(from: [number, number], to: [number, number]): Promise<void
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  // MUI's drawer listens to moves passively while closed yet still asks to stop the scroll;
+  // Chromium reports that, and nothing is wrong with the swipe.
+  watch.problems = watch.problems.filter(
+    (p) => p !== 'console: Unable to preventDefault inside passive event listener invocation.',
+  );
 }
 
 /** Lets the app answer what it was just given (a promise, a render) before looking. */

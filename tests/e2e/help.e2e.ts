@@ -3,12 +3,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, openHome, screenshot, type PhoneOptions } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  openHome,
+  screenshot,
+  type PhoneOptions,
+  watchPage,
+} from './harness';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
-let pageErrors: string[];
+let watch: ReturnType<typeof watchPage>;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -17,7 +24,8 @@ afterAll(async () => {
   await browser.close();
 });
 afterEach(async () => {
-  expect(pageErrors).toEqual([]);
+  expect(watch.problems).toEqual([]);
+  expect(watch.foreignRequests).toEqual([]);
   await context?.close();
   context = undefined;
 });
@@ -26,8 +34,7 @@ afterEach(async () => {
 async function openHelp(options: PhoneOptions = {}): Promise<void> {
   context = await newPhone(browser, options);
   page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  watch = watchPage(page);
   await openHome(page);
   await page.getByRole('button', { name: 'Help' }).click();
   await title().waitFor();
