@@ -8,7 +8,7 @@ declare global {
   }
 }
 
-export const DEFAULT_STORE_APP_ID = 'app.quillmark.ocr';
+const DEFAULT_STORE_APP_ID = 'app.quillmark.ocr';
 const STORE_HOST = 'https://play.google.com';
 
 /** Build-time overrides; an empty value counts as unset. */
