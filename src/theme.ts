@@ -12,6 +12,8 @@ export const theme = createTheme({
       styleOverrides: {
         '::selection': { backgroundColor: SELECTION_COLOR },
         'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' },
+        // No pull-to-refresh or history swipe: the edge swipe belongs to the drawer.
+        html: { overscrollBehavior: 'none' },
         body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
         '.page': {
           position: 'fixed',
