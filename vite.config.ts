@@ -1,54 +1,59 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tesseractAssets } from './build/tesseract-assets.ts';
+import { resolveStoreSettings } from './src/store-settings.ts';
 
-export default defineConfig({
-  // Relative paths so the same build runs from any web path and inside the native shells.
-  base: './',
-  plugins: [
-    react(),
-    tesseractAssets(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      registerType: 'autoUpdate',
-      injectRegister: false,
-      injectManifest: {
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,gz}'],
-        // Fonts for scripts the app never shows stay out; the recognizer's cores are large.
-        globIgnores: [
-          '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',
-        ],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      },
-      manifest: {
-        name: 'Quillmark',
-        short_name: 'Quillmark',
-        description: 'Turns a picture into text, on your phone.',
-        lang: 'en-US',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#121212',
-        theme_color: '#121212',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-    }),
-  ],
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 800,
-  },
+export default defineConfig(({ mode }) => {
+  // A bad store override stops the build rather than the app.
+  resolveStoreSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    // Relative paths so the same build runs from any web path and inside the native shells.
+    base: './',
+    plugins: [
+      react(),
+      tesseractAssets(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        injectManifest: {
+          globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,gz}'],
+          // Fonts for scripts the app never shows stay out; the recognizer's cores are large.
+          globIgnores: [
+            '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',
+          ],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+        manifest: {
+          name: 'Quillmark',
+          short_name: 'Quillmark',
+          description: 'Turns a picture into text, on your phone.',
+          lang: 'en-US',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#121212',
+          theme_color: '#121212',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: 'icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+    },
+  };
 });

@@ -66,7 +66,8 @@ function checkedListingUrl(value: string, appId: string): string {
   return url.href;
 }
 
-const settings = resolveStoreSettings(import.meta.env);
+// The build checks the same overrides first (vite.config.ts), so a bad one fails there.
+const settings = resolveStoreSettings(import.meta.env ?? {});
 
 /** The app's id in the store (reverse-domain). */
 export const storeAppId = settings.storeAppId;
