@@ -228,6 +228,7 @@ function TextReadyAnnouncer({ count }: { count: number }) {
     <Box
       role="status"
       aria-live="polite"
+      data-count={count}
       sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}
     >
       {count > 0 ? <span key={count}>Text ready</span> : null}

@@ -1,0 +1,110 @@
+// Time from "Done" on the crop screen to the text on the home page, in the built app.
+// Usage: npm run bench [-- picture.jpg [runs]]   (build first: npm run build)
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { serveDist } from './serve.mjs';
+
+const picture =
+  process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/ocr/synth_05.jpg', import.meta.url));
+const runs = Number(process.argv[3] ?? 7);
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH; set CHROME_PATH.');
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** One pick, crop and read; answers the milliseconds from the tap on "Done" to the new text. */
+async function readOnce(page) {
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles(picture);
+  const done = page.getByRole('button', { name: 'Done' });
+  await done.waitFor();
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[aria-label="Done"]');
+    return button && !button.disabled;
+  });
+  await page.evaluate(() => {
+    const region = document.querySelector('[aria-label="Recognised text"]');
+    window.__bench = { start: 0, end: 0, count: Number(region?.dataset.count ?? 0) };
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (event.target.closest('[aria-label="Done"]')) window.__bench.start = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await done.click();
+  await page.waitForFunction(
+    () => {
+      const status = document.querySelector('[role="status"]');
+      return (
+        status?.textContent === 'Text ready' &&
+        status.dataset.count !== String(window.__bench.count)
+      );
+    },
+    null,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  const end = await page.evaluate(() => performance.now());
+  const start = await page.evaluate(() => window.__bench.start);
+  return end - start;
+}
+
+const { server, url } = await serveDist(0);
+const args = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+try {
+  const firsts = [];
+  const warm = [];
+  for (let start = 0; start < 3; start++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    // The real splash: the recognizer warms up behind it.
+    await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 20_000 });
+    firsts.push(await readOnce(page));
+    if (start === 0) for (let i = 0; i < runs; i++) warm.push(await readOnce(page));
+    await context.close();
+  }
+  const round = (ms) => Math.round(ms);
+  console.log(`picture: ${picture}`);
+  console.log(
+    `first after start (3 starts): ${firsts.map(round).join(', ')} ms; median ${round(median(firsts))} ms`,
+  );
+  console.log(
+    `warm (${runs} runs): ${warm.map(round).join(', ')} ms; median ${round(median(warm))} ms`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}
