@@ -85,6 +85,19 @@ trailer << /Root 1 0 R >>
 %%EOF
 `;
 
+/** The start of an HEIC file (ISO BMFF, brand heic): Chromium decodes no HEIC at all. */
+function heicHeader() {
+  const ftyp = Buffer.alloc(24);
+  ftyp.writeUInt32BE(24, 0);
+  ftyp.write('ftypheic', 4, 'latin1');
+  ftyp.writeUInt32BE(0, 12);
+  ftyp.write('mif1heic', 16, 'latin1');
+  const meta = Buffer.alloc(16);
+  meta.writeUInt32BE(16, 0);
+  meta.write('meta', 4, 'latin1');
+  return Buffer.concat([ftyp, meta]);
+}
+
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -119,6 +132,7 @@ try {
     'empty.jpg': Buffer.alloc(0),
     'text.jpg': Buffer.from('This is a note, not a picture.\n'),
     'document.jpg': Buffer.from(PDF),
+    'photo.heic': heicHeader(),
   };
   for (const [name, bytes] of Object.entries(files)) {
     await writeFile(OUT + name, bytes);

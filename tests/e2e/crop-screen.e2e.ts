@@ -390,7 +390,7 @@ describe('cancelling', () => {
 });
 
 describe('files that are not pictures', () => {
-  it.each(['text.jpg', 'empty.jpg', 'truncated.jpg', 'document.jpg'])(
+  it.each(['text.jpg', 'empty.jpg', 'truncated.jpg', 'document.jpg', 'photo.heic'])(
     '%s: says so and changes nothing',
     async (name) => {
       await openPhone();
