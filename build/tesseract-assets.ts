@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
@@ -8,7 +8,8 @@ const require = createRequire(import.meta.url);
 /** Where the recognizer's files are served, relative to the app's base. */
 export const TESSERACT_DIR = 'tesseract';
 
-// The worker picks one core by the browser's wasm features; all are shipped so old web views work.
+// The worker picks one core by the browser's wasm features; all LSTM-only builds are shipped so
+// old web views (no SIMD) work too. The cores carry their wasm inline, so no .wasm files.
 const files = [
   require.resolve('tesseract.js/dist/worker.min.js'),
   require.resolve('tesseract.js-core/tesseract-core-lstm.wasm.js'),
@@ -17,7 +18,18 @@ const files = [
   require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
 ];
 
-/** Serves tesseract.js's worker, cores and English data from the app itself, never a CDN. */
+function contents(file: string): Buffer {
+  const data = readFileSync(file);
+  if (!file.endsWith('.js')) return data;
+  // The source maps are not shipped; a dangling reference only makes devtools ask for them.
+  return Buffer.from(data.toString('utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
+}
+
+/**
+ * Serves tesseract.js's worker, cores and English data from the app itself, never a CDN.
+ * The data stays gzipped and is sent as plain bytes (no Content-Encoding): the worker
+ * recognises the gzip header and inflates it itself.
+ */
 export function tesseractAssets(): Plugin {
   return {
     name: 'quillmark-tesseract-assets',
@@ -30,7 +42,7 @@ export function tesseractAssets(): Plugin {
           'Content-Type',
           file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
         );
-        createReadStream(file).pipe(res);
+        res.end(contents(file));
       });
     },
     generateBundle() {
@@ -38,7 +50,7 @@ export function tesseractAssets(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: `${TESSERACT_DIR}/${basename(file)}`,
-          source: readFileSync(file),
+          source: contents(file),
         });
       }
     },

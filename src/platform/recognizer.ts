@@ -1,8 +1,123 @@
-import type { TextRecognizer } from './types';
+import { createWorker, OEM, PSM } from 'tesseract.js';
+import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
+import { groupLines, type LayoutLine } from './block-grouping';
+import { PlatformError } from './errors';
+import { scalePicture } from './scale-picture';
+import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
+const TEXT_NOT_READ = "The text in this picture couldn't be read.";
+
+/** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
+const ASSETS = 'tesseract/';
+
+interface Engine {
+  tesseract: Tesseract;
+  /** Rejects when the worker itself fails, so a job on it never waits for nothing. */
+  died: Promise<never>;
+}
+
+/**
+ * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
+ * for every picture, one picture at a time, and started afresh after any failure.
+ */
 export function createRecognizer(): TextRecognizer {
-  return {
-    warmUp() {},
-    processImage: () => Promise.resolve({ blocks: [] }),
+  let engine: Promise<Engine> | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  let reportProgress: RecognitionProgress | undefined;
+
+  const logger = (message: LoggerMessage) => {
+    if (message.status === 'recognizing text') reportProgress?.(message.progress);
   };
+
+  function start(): Promise<Engine> {
+    engine ??= startEngine(logger).catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
+    return engine;
+  }
+
+  function discard(failed: Promise<Engine>) {
+    if (engine !== failed) return;
+    engine = null;
+    void failed.then(({ tesseract }) => tesseract.terminate()).catch(() => {});
+  }
+
+  async function run(path: string, onProgress?: RecognitionProgress): Promise<RecognizedText> {
+    const picture = await scalePicture(path);
+    const current = start();
+    try {
+      const { tesseract, died } = await current;
+      reportProgress = onProgress;
+      const { data } = await Promise.race([
+        tesseract.recognize(picture, {}, { text: false, blocks: true }),
+        died,
+      ]);
+      return { blocks: toBlocks(data.blocks) };
+    } catch (error) {
+      discard(current);
+      throw new PlatformError(TEXT_NOT_READ, { cause: error });
+    } finally {
+      reportProgress = undefined;
+    }
+  }
+
+  return {
+    warmUp() {
+      start().catch(() => {});
+    },
+    processImage(path, onProgress) {
+      const job = queue.then(() => run(path, onProgress));
+      queue = job.catch(() => {});
+      return job;
+    },
+  };
+}
+
+async function startEngine(logger: (message: LoggerMessage) => void): Promise<Engine> {
+  const base = new URL(ASSETS, document.baseURI).href;
+  let failStart: (error: unknown) => void = () => {};
+  // tesseract.js reports a failed language load or init only here, never through its promise.
+  const startFailed = new Promise<never>((_, reject) => (failStart = reject));
+  const tesseract = await Promise.race([
+    createWorker('eng', OEM.LSTM_ONLY, {
+      workerPath: `${base}worker.min.js`,
+      // A folder, not a file: the worker picks the core this browser's wasm features allow.
+      corePath: base,
+      langPath: base,
+      workerBlobURL: false,
+      // The data ships with the app; a copy in IndexedDB would only go stale on an update.
+      cacheMethod: 'none',
+      gzip: true,
+      logger,
+      errorHandler: (error: unknown) => failStart(error),
+    }),
+    startFailed,
+  ]);
+  await tesseract.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+  const worker = (tesseract as Tesseract & { worker: Worker }).worker;
+  const died = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => reject(new Error(event.message)));
+  });
+  died.catch(() => {});
+  return { tesseract, died };
+}
+
+function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {
+  const lines: LayoutLine[] = [];
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const words = line.words
+          .map((word) => ({ text: word.text.trim(), box: word.bbox }))
+          .filter((word) => word.text);
+        // A line without a letter or digit is a speck, an edge or a rule, not text.
+        if (!words.some((word) => /[\p{L}\p{N}]/u.test(word.text))) continue;
+        lines.push({ words, baseline: line.baseline, rowHeight: line.rowAttributes.rowHeight });
+      }
+    }
+  }
+  return groupLines(lines).map((group) => ({
+    lines: group.map((line) => ({ elements: line.words.map(({ text }) => ({ text })) })),
+  }));
 }
