@@ -106,10 +106,10 @@ export function CropScreen({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#000' }}>
       <AppBar
         position="static"
-        elevation={android ? 4 : undefined}
         sx={{
           paddingTop: 'env(safe-area-inset-top)',
           ...toolbar,
+          // The dark theme lightens raised surfaces; the Android colour is meant as given.
           backgroundImage: android ? 'none' : undefined,
         }}
       >
