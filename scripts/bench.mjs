@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { serveDist } from './serve.mjs';
 
 const picture =
-  process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/ocr/synth_05.jpg', import.meta.url));
+  process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/synth_06.jpg', import.meta.url));
 const runs = Number(process.argv[3] ?? 7);
 
 function chromiumPath() {
@@ -40,8 +40,8 @@ async function readOnce(page) {
     return button && !button.disabled;
   });
   await page.evaluate(() => {
-    const region = document.querySelector('[aria-label="Recognised text"]');
-    window.__bench = { start: 0, end: 0, count: Number(region?.dataset.count ?? 0) };
+    const status = document.querySelector('[role="status"]');
+    window.__bench = { start: 0, count: status?.dataset.count ?? '0' };
     document.addEventListener(
       'pointerdown',
       (event) => {
@@ -54,10 +54,7 @@ async function readOnce(page) {
   await page.waitForFunction(
     () => {
       const status = document.querySelector('[role="status"]');
-      return (
-        status?.textContent === 'Text ready' &&
-        status.dataset.count !== String(window.__bench.count)
-      );
+      return status?.textContent === 'Text ready' && status.dataset.count !== window.__bench.count;
     },
     null,
     { timeout: 120_000, polling: 'raf' },
