@@ -40,8 +40,8 @@ interface Stretch {
 
 // An amount near the end of a line ("11.10", "$145.00", "12,00 A", "-3.72 SR"): a price.
 const AMOUNT = /^[-+]?[$€£¥]?\d{1,3}(?:[.,' ]?\d{3})*[.,]\d{2}-?$/;
-// A list item's mark: "1.", "2)", "a.", "-", "•", or a receipt's quantity: "2x".
-const LIST_MARK = /^(?:\d{1,3}[.)]|[a-zA-Z][.)]|\d{1,3}[xX×]|[-–—•·*▪◦])$/;
+// A list item's mark: "1.", "2)", "a.", "-", "•", or a receipt's quantity: "2x". Not "M.": an initial.
+const LIST_MARK = /^(?:\d{1,3}[.)]|[a-z][.)]|\d{1,3}[xX×]|[-–—•·*▪◦])$/;
 
 /**
  * Groups lines (in reading order) into blocks as a reader would see them: the lines of a

@@ -18,7 +18,7 @@ interface Decoded {
  * greyscale PGM: the recogniser reads grey anyway, and raw pixels cost no encoding here and
  * no decoding in its worker. Throws NOT_A_PICTURE when the file cannot be read as a picture.
  */
-export async function scalePicture(path: string, maxSide = MAX_SIDE): Promise<Uint8Array> {
+export async function scalePicture(path: string, maxSide = MAX_SIDE): Promise<Blob> {
   const source = await decode(await load(path));
   const scale = Math.min(1, maxSide / Math.max(source.width, source.height));
   const width = Math.max(1, Math.round(source.width * scale));
@@ -85,7 +85,7 @@ function makeCanvas(width: number, height: number): Canvas {
   return canvas;
 }
 
-function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+function pgm(rgba: Uint8ClampedArray, width: number, height: number): Blob {
   const header = `P5\n${width} ${height}\n255\n`;
   const out = new Uint8Array(header.length + width * height);
   for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
@@ -93,5 +93,5 @@ function pgm(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array
     // Rec. 601 luma in integers.
     out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
   }
-  return out;
+  return new Blob([out], { type: 'image/x-portable-graymap' });
 }

@@ -1,0 +1,240 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sirv from 'sirv';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixture, launchBrowser, newPhone } from './harness';
+import type { Reading, Refusal } from './recognizer-page/main';
+import { characterErrorRate } from './text-metrics';
+
+// The app's home page cannot reach the recognizer without the picture flows, so the real
+// module runs in a page of its own, built like the app and under the app's policy.
+const PAGE_CONFIG = fileURLToPath(new URL('./recognizer-page/vite.config.ts', import.meta.url));
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quillmark-recognizer-'));
+  await build({ configFile: PAGE_CONFIG, build: { outDir } });
+  const page = sirv(outDir, { dev: true });
+  const fixtures = sirv(fixture(''), { dev: true });
+  server = createServer((req, res) => {
+    const notFound = () => {
+      res.statusCode = 404;
+      res.end();
+    };
+    if (req.url?.startsWith('/fixtures/')) {
+      req.url = req.url.slice('/fixtures'.length);
+      fixtures(req, res, notFound);
+    } else page(req, res, notFound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  requests: string[];
+  problems: string[];
+}
+
+/** A fresh phone with the test page open; the recognizer starts warming as the page loads. */
+async function open(): Promise<Session> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const problems: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  await page.goto(`${origin}/`);
+  return { context, page, requests, problems };
+}
+
+function recognize(page: Page, name: string): Promise<Reading | Refusal> {
+  return page.evaluate((path) => window.recognize(path), `./fixtures/${name}`);
+}
+
+async function read(page: Page, name: string): Promise<Reading> {
+  const answer = await recognize(page, name);
+  if ('message' in answer) throw new Error(`${name} was refused: ${answer.message}`);
+  return answer;
+}
+
+const truth = (name: string) => readFile(fixture(name.replace(/\.\w+$/, '.gt.txt')), 'utf8');
+
+describe('the recognizer in a browser', () => {
+  let session: Session;
+  beforeAll(async () => {
+    session = await open();
+  });
+  afterAll(async () => {
+    await session?.context.close();
+  });
+
+  it('loads the engine and its data at start, before any picture, from the app itself', async () => {
+    await session.page.waitForResponse((response) =>
+      response.url().endsWith('/tesseract/eng.traineddata.gz'),
+    );
+    const core = session.requests.filter((url) => /tesseract-core-.*\.wasm\.js$/.test(url));
+    expect(core).toHaveLength(1);
+    expect(session.requests.some((url) => url.includes('/fixtures/'))).toBe(false);
+  });
+
+  it.each([
+    // name, highest error rate, whether spaces count (the receipt photo's truth drops them)
+    ['paragraph-list.png', 0.02, true],
+    ['synth_06.jpg', 0.03, true],
+    ['sroie_148.jpg', 0.1, true],
+    ['wildreceipt_Image_83_f6b39750.jpg', 0.18, false],
+  ])('reads %s with a character error rate under %d', async (name, highest, spaces) => {
+    const reading = await read(session.page, name);
+    const drop = (text: string) => (spaces ? text : text.replace(/\s+/g, ''));
+    const rate = characterErrorRate(drop(reading.text), drop(await truth(name)));
+    expect(rate).toBeLessThan(highest);
+  });
+
+  it('keeps a paragraph together and gives each list item a block of its own', async () => {
+    const { blocks } = await read(session.page, 'paragraph-list.png');
+    expect(blocks.map((lines) => lines.length)).toEqual([1, 4, 1, 1, 1, 1, 1, 1, 2]);
+    expect(blocks[1][0]).toMatch(/^Our garden club/);
+    expect(blocks[2]).toEqual(['Tulip bulbs (20) 4.50']);
+    expect(blocks[6]).toEqual(['- Bring a trowel']);
+    expect(blocks[8][1]).toMatch(/for everyone\.$/);
+  });
+
+  it('reads a tilted 12-megapixel photo of minutes with their numbered list', async () => {
+    const { blocks } = await read(session.page, 'synth_06.jpg');
+    const starts = blocks.map((lines) => lines[0].split(' ')[0]);
+    // The numbered items start blocks; items 3 and 4 carry their second line with them.
+    expect(starts).toEqual(expect.arrayContaining(['1.', '2.', '3.', '4.', '5.']));
+    const third = blocks.find((lines) => lines[0].startsWith('3.'));
+    expect(third).toHaveLength(2);
+    expect(third?.[1]).toMatch(/^9:00 to 19:00/);
+  });
+
+  it('answers no blocks for a picture without text', async () => {
+    const reading = await read(session.page, 'blank.png');
+    expect(reading.blocks).toEqual([]);
+    expect(reading.text).toBe('');
+  });
+
+  it('reports progress as rising fractions up to 1', async () => {
+    const { progress } = await read(session.page, 'sroie_148.jpg');
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((fraction, i) => fraction >= (progress[i - 1] ?? 0))).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+    expect(Math.min(...progress)).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each(['not-a-picture.jpg', 'empty.jpg', 'truncated.jpg', 'missing.jpg'])(
+    'refuses %s as no picture, and reads the next picture as before',
+    async (name) => {
+      expect(await recognize(session.page, name)).toEqual({
+        name: 'PlatformError',
+        message: "This file can't be opened as a picture.",
+        platformError: true,
+      });
+      const next = await read(session.page, 'paragraph-list.png');
+      expect(next.blocks).toHaveLength(9);
+    },
+  );
+
+  it('answers pictures given at once one by one, each with its own text', async () => {
+    const [list, receipt, blank] = await session.page.evaluate(() =>
+      Promise.all(
+        ['paragraph-list.png', 'sroie_148.jpg', 'blank.png'].map((name) =>
+          window.recognize(`./fixtures/${name}`),
+        ),
+      ),
+    );
+    expect((list as Reading).text).toMatch(/^Garden club news/);
+    expect((receipt as Reading).text).toMatch(/McDonald's/);
+    expect((blank as Reading).blocks).toEqual([]);
+  });
+
+  it('sends every request to its own origin, without a policy violation or error', () => {
+    expect(session.requests.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+    // The one error allowed: the fixture that is missing on purpose.
+    expect(session.problems.filter((text) => !/404/.test(text))).toEqual([]);
+  });
+});
+
+describe('the recognizer after a failure', () => {
+  it('starts its worker again when it failed to load', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route('**/tesseract/eng.traineddata.gz', (route) => {
+      refused++;
+      return route.fulfill({ status: 503, body: '' });
+    });
+    await page.goto(`${origin}/`);
+    expect(await recognize(page, 'paragraph-list.png')).toMatchObject({
+      name: 'PlatformError',
+      message: "The text in this picture couldn't be read.",
+    });
+    await page.unroute('**/tesseract/eng.traineddata.gz');
+    const reading = await read(page, 'paragraph-list.png');
+    expect(reading.blocks).toHaveLength(9);
+    expect(refused).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('rejects the picture being read when its worker fails, then reads on with a new one', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    // Keeps hold of the workers the page starts, so the test can break one.
+    await page.addInitScript(() => {
+      const workers: Worker[] = [];
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          workers.push(this);
+        }
+      };
+      Object.assign(window, { workers });
+    });
+    await page.goto(`${origin}/`);
+    await read(page, 'blank.png');
+    const answer = await page.evaluate(() => {
+      const reading = window.recognize('./fixtures/paragraph-list.png');
+      // A message the worker cannot handle makes it throw, as a crash inside it would.
+      const { workers } = window as unknown as { workers: Worker[] };
+      workers[0].postMessage({ action: 'no such action' });
+      return reading;
+    });
+    expect(answer).toMatchObject({ message: "The text in this picture couldn't be read." });
+    const reading = await read(page, 'paragraph-list.png');
+    expect(reading.blocks).toHaveLength(9);
+    const started = await page.evaluate(
+      () => (window as unknown as { workers: Worker[] }).workers.length,
+    );
+    expect(started).toBe(2);
+    await context.close();
+  });
+});
