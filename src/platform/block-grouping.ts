@@ -39,8 +39,8 @@ interface Stretch {
 }
 
 // An amount near the end of a line ("11.10", "$145.00", "12,00 A", "-3.72 SR"): a price.
-const AMOUNT = /^[-+]?[$€£¥]?\d{1,3}(?:[.,' ]?\d{3})*[.,]\d{2}-?$/;
-// A list item's mark: "1.", "2)", "a.", "-", "•", or a receipt's quantity: "2x". Not "M.": an initial.
+const AMOUNT = /^[-+]?[$€£¥]?\d{1,3}(?:[.,']?\d{3})*[.,]\d{2}-?$/;
+// A list item's mark ("1.", "2)", "a.", "-", "•") or a receipt's quantity ("2x"); "M." is a name.
 const LIST_MARK = /^(?:\d{1,3}[.)]|[a-z][.)]|\d{1,3}[xX×]|[-–—•·*▪◦])$/;
 
 /**
@@ -63,16 +63,11 @@ export function groupLines<T extends LayoutLine>(lines: readonly T[]): T[][] {
   // A line above the previous one's foot, or far below it, is not the next line of a paragraph.
   const gapBefore = [false, ...pitches.map((p) => p > 1.45 * pitch || p < em / 2)];
   const stretches = stretchesOf(placed, gapBefore);
+  // The text column's width; a stray line sticking out on either side does not count.
   const prose = placed.filter((line) => !line.row);
-  const column =
-    quantile(
-      prose.map((line) => line.right),
-      0.9,
-    ) -
-    quantile(
-      prose.map((line) => line.left),
-      0.1,
-    );
+  const rights = prose.map((line) => line.right);
+  const lefts = prose.map((line) => line.left);
+  const column = quantile(rights, 0.9) - quantile(lefts, 0.1);
 
   const blocks: T[][] = [[lines[0]]];
   for (let i = 1; i < lines.length; i++) {

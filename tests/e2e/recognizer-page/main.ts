@@ -1,6 +1,7 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
 import { PlatformError } from '../../../src/platform/errors';
 import { createRecognizer } from '../../../src/platform/recognizer';
+import { scalePicture } from '../../../src/platform/scale-picture';
 import { assembleText } from '../../../src/text-assembly';
 
 export interface Reading {
@@ -9,6 +10,8 @@ export interface Reading {
   text: string;
   progress: number[];
   milliseconds: number;
+  /** From the call to the first progress report: loading and scaling the picture, handing it over. */
+  untilRecognising: number;
 }
 
 export interface Refusal {
@@ -20,6 +23,8 @@ export interface Refusal {
 declare global {
   interface Window {
     recognize(path: string): Promise<Reading | Refusal>;
+    /** Milliseconds to load, decode and scale the picture alone, as the recognizer does first. */
+    scale(path: string): Promise<number>;
   }
 }
 
@@ -29,8 +34,13 @@ recognizer.warmUp();
 window.recognize = async (path) => {
   const progress: number[] = [];
   const start = performance.now();
+  let untilRecognising = NaN;
+  const onProgress = (fraction: number) => {
+    if (!progress.length) untilRecognising = performance.now() - start;
+    progress.push(fraction);
+  };
   try {
-    const result = await recognizer.processImage(path, (fraction) => progress.push(fraction));
+    const result = await recognizer.processImage(path, onProgress);
     return {
       blocks: result.blocks.map((block) =>
         block.lines.map((line) => line.elements.map((element) => element.text).join(' ')),
@@ -38,9 +48,16 @@ window.recognize = async (path) => {
       text: assembleText(result),
       progress,
       milliseconds: performance.now() - start,
+      untilRecognising,
     };
   } catch (error) {
     const { name, message } = error as Error;
     return { name, message, platformError: error instanceof PlatformError };
   }
+};
+
+window.scale = async (path) => {
+  const start = performance.now();
+  await scalePicture(path);
+  return performance.now() - start;
 };
