@@ -1,5 +1,5 @@
 import { buildCropRequest } from './platform/cropper';
-import { PlatformError } from './platform/errors';
+import { PlatformError, SOMETHING_FAILED, TEXT_NOT_READ } from './platform/errors';
 import type {
   Cropper,
   Device,
@@ -40,9 +40,6 @@ export interface HomePageView {
   textsReady: number;
   notice: Notice | null;
 }
-
-export const TEXT_NOT_READ = "The text in this picture couldn't be read.";
-const SOMETHING_FAILED = 'Something went wrong. Please try again.';
 
 /** The home page's state: the picture shown, its text, and the flows that change them. */
 export class _HomePageState {

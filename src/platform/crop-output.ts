@@ -1,11 +1,10 @@
-import { NOT_A_PICTURE, PlatformError } from './errors';
-import type { AspectPreset, PictureFile } from './types';
+import { makeCanvas, resized, type DecodedPicture } from './decode-picture';
+import { CROP_FAILED, PlatformError } from './errors';
+import type { AspectPreset } from './types';
 
 /** iOS refuses canvases above 16,777,216 pixels (4096 x 4096), and every browser above 16,384 a side. */
 export const CANVAS_MAX_AREA = 16_777_216;
 export const CANVAS_MAX_SIDE = 16_384;
-
-export const CROP_FAILED = "The picture couldn't be cropped. Please try again.";
 
 export interface Size {
   width: number;
@@ -20,12 +19,6 @@ export interface Rect extends Size {
 /** A rectangle in percent of the picture, as the crop component keeps it. */
 export interface PercentRect extends Rect {
   unit: '%';
-}
-
-/** A picture decoded at full resolution, turned upright by its EXIF orientation. */
-export interface DecodedPicture extends Size {
-  image: CanvasImageSource;
-  close(): void;
 }
 
 /** Width over height of a preset; "original" is the picture's own. */
@@ -103,70 +96,10 @@ export function outputSize(
   );
 }
 
-/** Reads and decodes the picture; anything that is not a whole picture is NOT_A_PICTURE. */
-export async function decodePicture(path: PictureFile): Promise<DecodedPicture> {
-  let blob: Blob;
-  try {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    blob = await response.blob();
-  } catch (error) {
-    throw new PlatformError(NOT_A_PICTURE, { cause: error });
-  }
-  if (blob.size === 0) throw new PlatformError(NOT_A_PICTURE);
-  try {
-    if (typeof createImageBitmap === 'function') {
-      // Decodes off the main thread; a truncated file is refused rather than half drawn.
-      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      return {
-        image: bitmap,
-        width: bitmap.width,
-        height: bitmap.height,
-        close: () => bitmap.close(),
-      };
-    }
-    return await decodeWithImage(blob);
-  } catch (error) {
-    throw new PlatformError(NOT_A_PICTURE, { cause: error });
-  }
-}
-
-/** Older WebViews without createImageBitmap: an <img> applies the orientation itself. */
-async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
-  const url = URL.createObjectURL(blob);
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
-  }
-  return {
-    image,
-    width: image.naturalWidth,
-    height: image.naturalHeight,
-    close: () => URL.revokeObjectURL(url),
-  };
-}
-
 /** A copy small enough to show on this screen, made from the same upright pixels as the output. */
-export async function makePreview(picture: DecodedPicture, bounds: Size): Promise<DecodedPicture> {
+export function makePreview(picture: DecodedPicture, bounds: Size): Promise<DecodedPicture> {
   const size = fitWithin(picture, bounds);
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(picture.image, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-    return {
-      image: bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-      close: () => bitmap.close(),
-    };
-  }
-  return { ...picture, close: () => {} };
+  return resized(picture, size.width, size.height);
 }
 
 /** Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. */
@@ -176,10 +109,7 @@ export async function encodeJpeg(
   size: Size,
   quality: number,
 ): Promise<Blob> {
-  const canvas =
-    typeof OffscreenCanvas === 'function'
-      ? new OffscreenCanvas(size.width, size.height)
-      : Object.assign(document.createElement('canvas'), size);
+  const canvas = makeCanvas(size.width, size.height);
   const context = canvas.getContext('2d') as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new PlatformError(CROP_FAILED);

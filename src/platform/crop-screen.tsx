@@ -11,13 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import {
-  centredCrop,
-  presetRatio,
-  type DecodedPicture,
-  type PercentRect,
-  type Size,
-} from './crop-output';
+import { centredCrop, presetRatio, type PercentRect, type Size } from './crop-output';
+import type { DecodedPicture } from './decode-picture';
 import type { AspectPreset, CropRequest } from './types';
 
 const PRESET_LABELS: Record<AspectPreset, string> = {

@@ -1,17 +1,15 @@
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
 import {
-  CROP_FAILED,
-  decodePicture,
   encodeJpeg,
   makePreview,
   outputSize,
   toSourceRect,
-  type DecodedPicture,
   type PercentRect,
   type Size,
 } from './crop-output';
-import { NOT_A_PICTURE, PlatformError } from './errors';
+import { decodePicture, type DecodedPicture } from './decode-picture';
+import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
 import { createPictureUrl } from './pictures';
 import type { AspectPreset, Cropper, CropRequest, Device, PictureFile } from './types';
 

@@ -6,4 +6,14 @@ export class PlatformError extends Error {
   }
 }
 
+// What the user reads when a step fails, in plain words.
 export const NOT_A_PICTURE = "This file can't be opened as a picture.";
+export const TEXT_NOT_READ = "The text in this picture couldn't be read.";
+export const CROP_FAILED = "The picture couldn't be cropped. Please try again.";
+export const CAMERA_DENIED =
+  "Quillmark can't use the camera. Allow it in the settings and try again.";
+export const PHOTOS_DENIED =
+  "Quillmark can't open your photos. Allow it in the settings and try again.";
+export const CAMERA_FAILED = "The camera couldn't be started. Please try again.";
+export const PICK_FAILED = "The picture couldn't be opened. Please try again.";
+export const SOMETHING_FAILED = 'Something went wrong. Please try again.';

@@ -1,16 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
-import { PlatformError } from './errors';
+import { CAMERA_DENIED, CAMERA_FAILED, PHOTOS_DENIED, PICK_FAILED, PlatformError } from './errors';
 import { createPictureUrl } from './pictures';
 import type { PictureFile, PicturePicker, PictureSource } from './types';
-
-export const CAMERA_DENIED =
-  "Quillmark can't use the camera. Allow it in the settings and try again.";
-export const PHOTOS_DENIED =
-  "Quillmark can't open your photos. Allow it in the settings and try again.";
-export const CAMERA_FAILED = "The camera couldn't be started. Please try again.";
-export const PICK_FAILED = "The picture couldn't be opened. Please try again.";
 
 /** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
 export function createPicker(stack: PageStack): PicturePicker {

@@ -1,11 +1,9 @@
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
-import { PlatformError } from './errors';
+import { PlatformError, TEXT_NOT_READ } from './errors';
 import { scalePicture } from './scale-picture';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
-
-const TEXT_NOT_READ = "The text in this picture couldn't be read.";
 
 /** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
 const ASSETS = 'tesseract/';

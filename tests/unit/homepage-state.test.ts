@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomePageState, TEXT_NOT_READ, type HomePageParts } from '../../src/homepage-state';
-import { PlatformError } from '../../src/platform/errors';
+import { _HomePageState, type HomePageParts } from '../../src/homepage-state';
+import { PlatformError, TEXT_NOT_READ } from '../../src/platform/errors';
 import type { CropRequest, PictureFile, RecognizedText } from '../../src/platform/types';
 
 /** A promise the test settles by hand. */
