@@ -1,42 +1,57 @@
-import { decodePicture, makeCanvas } from './decode-picture';
-import { NOT_A_PICTURE, PlatformError } from './errors';
+import { PlatformError } from './errors';
+import { greyscalePicture, MAX_SIDE } from './greyscale';
+import type { GreyscaleAnswer, GreyscaleJob } from './greyscale-worker';
 
-/** Longest side handed to the recognizer: full-size photos read slower and worse. */
-export const MAX_SIDE = 2000;
-
-/**
- * The picture at `path`, upright, scaled down to at most `maxSide` on its longest side, as a
- * greyscale PGM: the recogniser reads grey anyway, and raw pixels cost no encoding here and
- * no decoding in its worker. Throws NOT_A_PICTURE when the file cannot be read as a picture.
- */
-export async function scalePicture(path: string, maxSide = MAX_SIDE): Promise<Blob> {
-  const picture = await decodePicture(path);
-  const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
-  const width = Math.max(1, Math.round(picture.width * scale));
-  const height = Math.max(1, Math.round(picture.height * scale));
-  try {
-    const canvas = makeCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as
-      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-    if (!context) throw new PlatformError(NOT_A_PICTURE);
-    // Paper white under transparent pixels, which would otherwise read as black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(picture.image, 0, 0, width, height);
-    return pgm(context.getImageData(0, 0, width, height).data, width, height);
-  } finally {
-    picture.close();
-  }
+interface Pending {
+  resolve(picture: Blob): void;
+  reject(error: unknown): void;
 }
 
-function pgm(rgba: Uint8ClampedArray, width: number, height: number): Blob {
-  const header = `P5\n${width} ${height}\n255\n`;
-  const out = new Uint8Array(header.length + width * height);
-  for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
-  for (let i = 0, o = header.length; i < rgba.length; i += 4, o++) {
-    // Rec. 601 luma in integers.
-    out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+let worker: Worker | null = null;
+let workerBroken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  const started = new Worker(new URL('./greyscale-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  started.addEventListener('message', (event: MessageEvent<GreyscaleAnswer>) => {
+    const answer = event.data;
+    const job = pending.get(answer.id);
+    pending.delete(answer.id);
+    if (!job) return;
+    if ('picture' in answer) job.resolve(answer.picture);
+    else job.reject(answer.plain ? new PlatformError(answer.failure) : new Error(answer.failure));
+  });
+  started.addEventListener('error', (event) => {
+    // A worker that cannot start or dies: its jobs fail, later pictures are scaled here.
+    event.preventDefault();
+    workerBroken = true;
+    worker = null;
+    started.terminate();
+    for (const job of pending.values()) job.reject(new Error('The scaling worker stopped.'));
+    pending.clear();
+  });
+  return started;
+}
+
+/**
+ * The picture at `path`, upright, at most MAX_SIDE on its longest side, as a grey PGM for the
+ * recognizer; in a worker of its own where the browser has one with OffscreenCanvas.
+ */
+export async function scalePicture(path: string): Promise<Blob> {
+  if (workerBroken) return greyscalePicture(path, MAX_SIDE);
+  worker ??= startWorker();
+  const id = nextId++;
+  const scaled = new Promise<Blob>((resolve, reject) => pending.set(id, { resolve, reject }));
+  // Made absolute: the worker would read a relative path against its own script.
+  const url = new URL(path, document.baseURI).href;
+  worker.postMessage({ id, path: url, maxSide: MAX_SIDE } satisfies GreyscaleJob);
+  try {
+    return await scaled;
+  } catch (error) {
+    if (error instanceof PlatformError || !workerBroken) throw error;
+    return greyscalePicture(path, MAX_SIDE);
   }
-  return new Blob([out], { type: 'image/x-portable-graymap' });
 }

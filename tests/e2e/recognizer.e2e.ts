@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, launchBrowser, newPhone } from './harness';
+import { fixture, newPhone, useBrowser } from './harness';
 import type { Reading, Refusal } from './recognizer-page/main';
 import { characterErrorRate } from './text-metrics';
 
@@ -19,7 +19,7 @@ const PAGE_CONFIG = fileURLToPath(new URL('./recognizer-page/vite.config.ts', im
 let outDir: string;
 let server: Server;
 let origin: string;
-let browser: Browser;
+const chromium = useBrowser();
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'quillmark-recognizer-'));
@@ -38,11 +38,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
@@ -56,7 +54,7 @@ interface Session {
 
 /** A fresh phone with the test page open; the recognizer starts warming as the page loads. */
 async function open(): Promise<Session> {
-  const context = await newPhone(browser);
+  const context = await newPhone(chromium.browser);
   const page = await context.newPage();
   const requests: string[] = [];
   const problems: string[] = [];
@@ -185,7 +183,7 @@ describe('the recognizer in a browser', () => {
 
 describe('the recognizer after a failure', () => {
   it('starts its worker again when it failed to load', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(chromium.browser);
     const page = await context.newPage();
     let refused = 0;
     await page.route('**/tesseract/eng.traineddata.gz', (route) => {
@@ -205,16 +203,16 @@ describe('the recognizer after a failure', () => {
   });
 
   it('rejects the picture being read when its worker fails, then reads on with a new one', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(chromium.browser);
     const page = await context.newPage();
-    // Keeps hold of the workers the page starts, so the test can break one.
+    // Keeps hold of the tesseract workers the page starts, so the test can break one.
     await page.addInitScript(() => {
       const workers: Worker[] = [];
       const Original = window.Worker;
       window.Worker = class extends Original {
         constructor(url: string | URL, options?: WorkerOptions) {
           super(url, options);
-          workers.push(this);
+          if (String(url).includes('tesseract/')) workers.push(this);
         }
       };
       Object.assign(window, { workers });
