@@ -1,25 +1,12 @@
 // Time from "Done" on the crop screen to the text on the home page, in the built app.
 // Usage: npm run bench [-- picture.jpg [runs]]   (build first: npm run build)
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 import { serveDist } from './serve.mjs';
 
 const picture =
   process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/synth_06.jpg', import.meta.url));
 const runs = Number(process.argv[3] ?? 7);
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; set CHROME_PATH.');
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,15 +52,7 @@ async function readOnce(page) {
 }
 
 const { server, url } = await serveDist(0);
-const args = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   const firsts = [];
   const warm = [];

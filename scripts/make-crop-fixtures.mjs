@@ -1,23 +1,15 @@
-// Writes the small pictures and non-pictures the crop tests use into tests/fixtures/crop/.
-// Pictures are drawn and encoded by Chromium's canvas, so they are what a browser would make.
-import { execFileSync } from 'node:child_process';
+// Writes the small pictures and non-pictures the crop tests use into tests/fixtures/crop/,
+// or into the folder given. Pictures are drawn and encoded by Chromium's canvas, so they are
+// what a browser would make.
+// Usage: node scripts/make-crop-fixtures.mjs [folder]
 import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
-const OUT = fileURLToPath(new URL('../tests/fixtures/crop/', import.meta.url));
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: put it on PATH or set CHROME_PATH.');
-}
+const OUT = process.argv[2]
+  ? resolve(process.argv[2])
+  : fileURLToPath(new URL('../tests/fixtures/crop/', import.meta.url));
 
 /** Draws four coloured quadrants (red, green / blue, yellow), or a black square on nothing. */
 async function draw(page, { width, height, kind, type }) {
@@ -98,10 +90,7 @@ function heicHeader() {
   return Buffer.concat([ftyp, meta]);
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   await mkdir(OUT, { recursive: true });
@@ -135,7 +124,7 @@ try {
     'photo.heic': heicHeader(),
   };
   for (const [name, bytes] of Object.entries(files)) {
-    await writeFile(OUT + name, bytes);
+    await writeFile(join(OUT, name), bytes);
     console.log(`${name}: ${bytes.length} bytes`);
   }
 } finally {

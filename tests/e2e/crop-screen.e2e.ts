@@ -1,15 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findChromium,
-  fixture,
-  launchBrowser,
-  newPhone,
-  openHome,
-  screenshot,
-  watchPage,
-  type PhoneOptions,
-} from './harness';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixture, screenshot, setupBrowser, setupPhone } from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const CAMERA_DENIED = "Quillmark can't use the camera. Allow it in the settings and try again.";
@@ -26,49 +17,27 @@ const YELLOW: Rgb = [255, 255, 0];
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let page: Page;
-let watch: ReturnType<typeof watchPage>;
+const phone = setupPhone();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(watch.problems).toEqual([]);
-  expect(watch.foreignRequests).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
-
-async function openPhone(options: PhoneOptions = {}): Promise<void> {
-  context = await newPhone(browser, options);
-  page = await context.newPage();
-  watch = watchPage(page);
-  await openHome(page);
-}
-
-const cropScreen = () => page.getByRole('heading', { name: 'Cropper' });
-const presets = () => page.getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
-const pictureBox = () => page.getByRole('button', { name: 'Choose a picture' });
-const snackbar = () => page.getByRole('alert');
+const cropScreen = () => phone.page.getByRole('heading', { name: 'Cropper' });
+const cropPicture = () => phone.page.getByRole('img', { name: 'The picture to crop' });
+const presets = () => phone.page.getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
+const pictureBox = () => phone.page.getByRole('button', { name: 'Choose a picture' });
+const snackbar = () => phone.page.getByRole('alert');
 
 type Upload = string | { name: string; mimeType: string; buffer: Buffer };
 
 /** The real flow: Add picture, Choose from gallery, the file chooser answers with `file`. */
 async function chooseFromGallery(file: Upload): Promise<void> {
-  await page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await phone.page.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = phone.page.waitForEvent('filechooser');
+  await phone.page.getByRole('button', { name: 'Choose from gallery' }).click();
   await (await chooser).setFiles(file);
 }
 
 /** Waits for the page to finish sliding in. */
 async function settled(): Promise<void> {
-  await page
+  await phone.page
     .locator('.page-pushed')
     .last()
     .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
@@ -98,7 +67,7 @@ interface Output {
 
 /** Fetches and decodes a picture URL inside the page, as the app would see it. */
 async function readPicture(src: string, points: [number, number][] = []): Promise<Output> {
-  return page.evaluate(
+  return phone.page.evaluate(
     async ({ src, points }) => {
       const blob = await (await fetch(src)).blob();
       const bitmap = await createImageBitmap(blob);
@@ -138,7 +107,7 @@ const QUARTERS: [number, number][] = [
 
 /** A big JPEG drawn and encoded by the browser (not committed: it would weigh megabytes). */
 async function makeJpeg(width: number, height: number): Promise<Upload> {
-  const base64 = await page.evaluate(
+  const base64 = await phone.page.evaluate(
     async ({ width, height }) => {
       const canvas = new OffscreenCanvas(width, height);
       const g = canvas.getContext('2d')!;
@@ -173,22 +142,24 @@ describe('crop screen', () => {
     { android: true, expected: ANDROID_PRESETS, shot: 'crop-screen-android' },
     { android: false, expected: OTHER_PRESETS, shot: 'crop-screen-ios' },
   ])('offers the presets in order, Android $android', async ({ android, expected, shot }) => {
-    await openPhone({ android });
+    await phone.open({ android });
     await openCropScreen(fixture('crop/quadrants.jpg'));
     expect(await presets().allTextContents()).toEqual(expected);
     // Both start on the picture's own ratio: the whole picture selected.
-    expect(await page.getByRole('button', { name: 'Original', pressed: true }).count()).toBe(1);
-    expect(await page.getByRole('button', { pressed: true }).count()).toBe(1);
-    await screenshot(page, shot);
+    expect(await phone.page.getByRole('button', { name: 'Original', pressed: true }).count()).toBe(
+      1,
+    );
+    expect(await phone.page.getByRole('button', { pressed: true }).count()).toBe(1);
+    await screenshot(phone.page, shot);
   });
 
   it.each([
     { android: true, background: 'rgb(255, 87, 34)', color: 'rgb(255, 255, 255)' },
     { android: false, background: 'rgb(18, 18, 18)', color: 'rgb(255, 255, 255)' },
   ])('colours the toolbar, Android $android', async ({ android, background, color }) => {
-    await openPhone({ android });
+    await phone.open({ android });
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    const bar = page.locator('header', { has: cropScreen() });
+    const bar = phone.page.locator('header', { has: cropScreen() });
     const style = await bar.evaluate((el) => {
       const s = getComputedStyle(el);
       return { background: s.backgroundColor, color: s.color };
@@ -201,11 +172,11 @@ describe('crop screen', () => {
   });
 
   it('fills the screen: picture fitted and centred, presets along the bottom', async () => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    const picture = (await page.getByRole('img', { name: 'The picture to crop' }).boundingBox())!;
-    const bar = (await page.locator('header', { has: cropScreen() }).boundingBox())!;
-    const row = (await page.getByRole('group', { name: 'Aspect ratio' }).boundingBox())!;
+    const picture = (await cropPicture().boundingBox())!;
+    const bar = (await phone.page.locator('header', { has: cropScreen() }).boundingBox())!;
+    const row = (await phone.page.getByRole('group', { name: 'Aspect ratio' }).boundingBox())!;
     expect(bar).toMatchObject({ x: 0, y: 0, width: 390 });
     expect(row.x).toBe(0);
     expect(row.width).toBe(390);
@@ -217,7 +188,7 @@ describe('crop screen', () => {
     const middle = (bar.y + bar.height + row.y) / 2;
     expect(picture.y + picture.height / 2).toBeCloseTo(middle, 0);
     // Eight presets do not fit in 390 px: the row scrolls sideways and the last one is reachable.
-    const scroll = await page
+    const scroll = await phone.page
       .getByRole('group', { name: 'Aspect ratio' })
       .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
     expect(scroll.scroll).toBeGreaterThan(scroll.client);
@@ -226,13 +197,13 @@ describe('crop screen', () => {
   });
 
   it('turns a picture by its EXIF orientation, on screen and in the output', async () => {
-    await openPhone();
+    await phone.open();
     // Stored 300 x 200 with orientation 6: shown a quarter turn clockwise, 200 x 300.
     await openCropScreen(fixture('crop/exif-orientation-6.jpg'));
-    const shown = (await page.getByRole('img', { name: 'The picture to crop' }).boundingBox())!;
+    const shown = (await cropPicture().boundingBox())!;
     expect(shown.height).toBeGreaterThan(shown.width);
-    await screenshot(page, 'crop-screen-exif-6');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await screenshot(phone.page, 'crop-screen-exif-6');
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture(), QUARTERS);
     expect(output).toMatchObject({ type: 'image/jpeg', width: 200, height: 300 });
     // The stored corners red, green / blue, yellow come out as blue, red / yellow, green.
@@ -244,32 +215,34 @@ describe('crop screen', () => {
     { preset: 'Square', width: 300, height: 300, colours: [RED, GREEN, BLUE, YELLOW] },
     { preset: '16:9', width: 400, height: 225, colours: [RED, GREEN, BLUE, YELLOW] },
   ])('cuts the $preset preset from the middle of the picture', async (c) => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    await page.getByRole('button', { name: c.preset, exact: true }).click();
-    expect(await page.getByRole('button', { pressed: true }).allTextContents()).toEqual([c.preset]);
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: c.preset, exact: true }).click();
+    expect(await phone.page.getByRole('button', { pressed: true }).allTextContents()).toEqual([
+      c.preset,
+    ]);
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture(), QUARTERS);
     expect(output).toMatchObject({ width: c.width, height: c.height });
     expectColours(output.colours, c.colours);
   });
 
   it('lets the rectangle be dragged to any shape, from the full-resolution picture', async () => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    await page.getByRole('button', { name: '3:2', exact: true }).click();
+    await phone.page.getByRole('button', { name: '3:2', exact: true }).click();
     // Drag the bottom-right corner to the picture's middle: only the red quarter is left.
-    const picture = (await page.getByRole('img', { name: 'The picture to crop' }).boundingBox())!;
-    const handle = (await page.locator('.ReactCrop__drag-handle.ord-se').boundingBox())!;
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(picture.x + picture.width / 2, picture.y + picture.height / 2, {
+    const picture = (await cropPicture().boundingBox())!;
+    const handle = (await phone.page.locator('.ReactCrop__drag-handle.ord-se').boundingBox())!;
+    await phone.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(picture.x + picture.width / 2, picture.y + picture.height / 2, {
       steps: 8,
     });
-    await page.mouse.up();
+    await phone.page.mouse.up();
     // The shape is the user's own now: no preset is marked.
-    expect(await page.getByRole('button', { pressed: true }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await phone.page.getByRole('button', { pressed: true }).count()).toBe(0);
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture(), [
       [0.1, 0.1],
       [0.9, 0.9],
@@ -283,9 +256,9 @@ describe('crop screen', () => {
   });
 
   it('makes see-through parts white, not black', async () => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/transparent.png'));
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture(), [
       [0.05, 0.05],
       [0.5, 0.5],
@@ -296,9 +269,9 @@ describe('crop screen', () => {
   });
 
   it('keeps a 48-megapixel crop inside the canvas limits', async () => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(await makeJpeg(8000, 6000));
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture());
     expect(output.width * output.height).toBeLessThanOrEqual(16_777_216);
     // Scaled no more than needed, and still 4:3.
@@ -307,9 +280,9 @@ describe('crop screen', () => {
   });
 
   it('makes one picture however fast Done is tapped', async () => {
-    await openPhone();
+    await phone.open();
     const photo = await makeJpeg(4000, 3000);
-    await page.evaluate(() => {
+    await phone.page.evaluate(() => {
       const w = window as unknown as { encodes: number };
       const encode = OffscreenCanvas.prototype.convertToBlob;
       w.encodes = 0;
@@ -320,7 +293,7 @@ describe('crop screen', () => {
       };
     });
     await openCropScreen(photo);
-    const done = page.getByRole('button', { name: 'Done' });
+    const done = phone.page.getByRole('button', { name: 'Done' });
     // Twice in one task, before the page could redraw the button as busy, then once more.
     await done.evaluate((button: HTMLElement) => {
       button.click();
@@ -328,51 +301,56 @@ describe('crop screen', () => {
     });
     await done.click({ force: true, noWaitAfter: true }).catch(() => {});
     await shownPicture();
-    expect(await page.evaluate(() => (window as unknown as { encodes: number }).encodes)).toBe(1);
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { encodes: number }).encodes),
+    ).toBe(1);
   });
 });
 
 describe('cancelling', () => {
   it('in the file chooser changes nothing and opens no crop screen', async () => {
-    await openPhone();
+    await phone.open();
     const before = await pictureBox().innerHTML();
-    await page.getByRole('button', { name: 'Add picture' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await phone.page.getByRole('button', { name: 'Add picture' }).click();
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.page.getByRole('button', { name: 'Choose from gallery' }).click();
     const input = (await chooser).element();
     expect(
       await input.evaluate((el: HTMLInputElement) => [el.accept, el.hasAttribute('capture')]),
     ).toEqual(['image/*', false]);
     await input.evaluate((el) => el.dispatchEvent(new Event('cancel')));
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await phone.page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await cropScreen().count()).toBe(0);
     expect(await pictureBox().innerHTML()).toBe(before);
     // The flow is over: the next choice starts a new one that runs to the end.
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     await shownPicture();
   });
 
   it('resets the input after a pick, so the same file can be picked again', async () => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
     expect(
-      await page.locator('input[type=file]').evaluate((el: HTMLInputElement) => el.value),
+      await phone.page.locator('input[type=file]').evaluate((el: HTMLInputElement) => el.value),
     ).toBe('');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const first = await shownPicture();
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => pictureBox().locator('img').getAttribute('src')).not.toBe(first);
   });
 
   it.each([
-    { how: 'the toolbar Back', back: () => page.getByRole('button', { name: 'Back' }).click() },
-    { how: 'the browser back', back: () => page.goBack() },
+    {
+      how: 'the toolbar Back',
+      back: () => phone.page.getByRole('button', { name: 'Back' }).click(),
+    },
+    { how: 'the browser back', back: () => phone.page.goBack() },
   ])('in the crop screen by $how keeps the picture shown', async ({ back }) => {
-    await openPhone();
+    await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const shown = await shownPicture();
     await openCropScreen(fixture('crop/exif-orientation-6.jpg'));
     await back();
@@ -381,10 +359,10 @@ describe('cancelling', () => {
     expect(await readPicture(shown)).toMatchObject({ width: 400, height: 300 });
     expect(await snackbar().count()).toBe(0);
     // Back again leaves nothing of the crop screen behind in the history.
-    await page.getByRole('button', { name: 'Add picture' }).click();
-    await page.getByRole('dialog').waitFor();
-    await page.goBack();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await phone.page.getByRole('button', { name: 'Add picture' }).click();
+    await phone.page.getByRole('dialog').waitFor();
+    await phone.page.goBack();
+    await phone.page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await pictureBox().isVisible()).toBe(true);
   });
 });
@@ -393,9 +371,9 @@ describe('files that are not pictures', () => {
   it.each(['text.jpg', 'empty.jpg', 'truncated.jpg', 'document.jpg', 'photo.heic'])(
     '%s: says so and changes nothing',
     async (name) => {
-      await openPhone();
+      await phone.open();
       await openCropScreen(fixture('crop/quadrants.jpg'));
-      await page.getByRole('button', { name: 'Done' }).click();
+      await phone.page.getByRole('button', { name: 'Done' }).click();
       const shown = await shownPicture();
       await chooseFromGallery(fixture(`crop/${name}`));
       await expect.poll(() => snackbar().textContent()).toBe(NOT_A_PICTURE);
@@ -406,26 +384,12 @@ describe('files that are not pictures', () => {
 });
 
 describe('camera', () => {
-  let cameraBrowser: Browser;
+  // A fake camera: 640 x 480 frames of a moving test pattern.
+  const camera = setupBrowser(['--use-fake-device-for-media-stream']);
 
-  beforeAll(async () => {
-    // A fake camera: 640 x 480 frames of a moving test pattern.
-    cameraBrowser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--disable-gpu',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
-  });
-  afterAll(async () => {
-    await cameraBrowser.close();
-  });
-
-  async function openDesktop(permissions: string[], noCamera = false): Promise<void> {
-    context = await cameraBrowser.newContext({
+  /** A desktop browser's context, not a phone's, in the browser with the fake camera. */
+  async function desktop(permissions: string[], noCamera: boolean): Promise<BrowserContext> {
+    const context = await camera.browser.newContext({
       viewport: { width: 390, height: 844 },
       userAgent: DESKTOP_UA,
       locale: 'en-US',
@@ -447,13 +411,15 @@ describe('camera', () => {
       };
       if (noCamera) media.enumerateDevices = async () => [];
     }, noCamera);
-    page = await context.newPage();
-    watch = watchPage(page);
-    await openHome(page);
+    return context;
+  }
+
+  async function openDesktop(permissions: string[], noCamera = false): Promise<void> {
+    await phone.open({ newContext: () => desktop(permissions, noCamera) });
   }
 
   const tracksLive = () =>
-    page.evaluate(
+    phone.page.evaluate(
       () =>
         (window as unknown as { streams: MediaStream[] }).streams
           .flatMap((s) => s.getTracks())
@@ -461,37 +427,39 @@ describe('camera', () => {
     );
 
   async function clickAPicture(): Promise<void> {
-    await page.getByRole('button', { name: 'Add picture' }).click();
-    await page.getByRole('button', { name: 'Click a picture' }).click();
+    await phone.page.getByRole('button', { name: 'Add picture' }).click();
+    await phone.page.getByRole('button', { name: 'Click a picture' }).click();
   }
 
   it('on a desktop takes the whole frame with a page of its own', async () => {
     await openDesktop(['camera']);
     await clickAPicture();
-    const shutter = page.getByRole('button', { name: 'Take picture' });
+    const shutter = phone.page.getByRole('button', { name: 'Take picture' });
     await expect.poll(() => shutter.isEnabled()).toBe(true);
     await settled();
-    await screenshot(page, 'camera-page');
-    const asked = await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked);
+    await screenshot(phone.page, 'camera-page');
+    const asked = await phone.page.evaluate(
+      () => (window as unknown as { asked: unknown[] }).asked,
+    );
     expect(asked).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
     await shutter.click();
     await cropScreen().waitFor();
     expect(await tracksLive()).toBe(0);
-    await page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture());
     expect(output).toMatchObject({ type: 'image/jpeg', width: 640, height: 480 });
   });
 
   it.each([
-    { how: 'Back', back: () => page.getByRole('button', { name: 'Back' }).click() },
-    { how: 'the browser back', back: () => page.goBack() },
+    { how: 'Back', back: () => phone.page.getByRole('button', { name: 'Back' }).click() },
+    { how: 'the browser back', back: () => phone.page.goBack() },
   ])('on a desktop, $how on the camera page changes nothing', async ({ back }) => {
     await openDesktop(['camera']);
     const before = await pictureBox().innerHTML();
     await clickAPicture();
-    await page.getByRole('button', { name: 'Take picture' }).waitFor();
+    await phone.page.getByRole('button', { name: 'Take picture' }).waitFor();
     await back();
-    await page.getByRole('button', { name: 'Take picture' }).waitFor({ state: 'detached' });
+    await phone.page.getByRole('button', { name: 'Take picture' }).waitFor({ state: 'detached' });
     expect(await tracksLive()).toBe(0);
     expect(await cropScreen().count()).toBe(0);
     expect(await pictureBox().innerHTML()).toBe(before);
@@ -502,28 +470,28 @@ describe('camera', () => {
     const before = await pictureBox().innerHTML();
     await clickAPicture();
     await expect.poll(() => snackbar().textContent()).toBe(CAMERA_DENIED);
-    expect(await page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
     expect(await pictureBox().innerHTML()).toBe(before);
   });
 
   it('on a desktop without a camera opens the file chooser', async () => {
     await openDesktop(['camera'], true);
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = phone.page.waitForEvent('filechooser');
     await clickAPicture();
     await (await chooser).setFiles(fixture('crop/quadrants.jpg'));
     await cropScreen().waitFor();
   });
 
   it('on a phone asks the system camera through the file input', async () => {
-    await openPhone({ android: true });
-    const chooser = page.waitForEvent('filechooser');
+    await phone.open({ android: true });
+    const chooser = phone.page.waitForEvent('filechooser');
     await clickAPicture();
     const input = (await chooser).element();
     expect(
       await input.evaluate((el: HTMLInputElement) => [el.accept, el.getAttribute('capture')]),
     ).toEqual(['image/*', 'environment']);
     await input.evaluate((el) => el.dispatchEvent(new Event('cancel')));
-    expect(await page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
     expect(await cropScreen().count()).toBe(0);
   });
 });

@@ -1,60 +1,32 @@
 import HelpOutlineSharpIcon from '@mui/icons-material/HelpOutlineSharp';
 import ShareIcon from '@mui/icons-material/Share';
 import StarRateOutlinedIcon from '@mui/icons-material/StarRateOutlined';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storeListingUrl } from '../../src/store-settings';
-import {
-  appUrl,
-  launchBrowser,
-  newPhone,
-  openHome,
-  screenshot,
-  watchPage,
-  type PhoneOptions,
-} from './harness';
+import { appUrl, screenshot, setupPhone, type PhoneOptions } from './harness';
 
 const SHARE_MESSAGE =
   'Hey I am enjoying using this app.To download this app use below link. \n ' + storeListingUrl;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let page: Page;
-let watch: ReturnType<typeof watchPage>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(watch.problems).toEqual([]);
-  expect(watch.foreignRequests).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
+const phone = setupPhone();
 
 /** A phone on the home page; `initScript` runs in the page before the app. */
 async function start(options: PhoneOptions = {}, initScript?: () => void): Promise<void> {
-  context = await newPhone(browser, options);
-  if (initScript) await context.addInitScript(initScript);
-  page = await context.newPage();
-  watch = watchPage(page);
-  await openHome(page);
+  await phone.open({ ...options, initScript });
 }
 
-const menu = () => page.getByRole('navigation', { name: 'Menu' });
+const menu = () => phone.page.getByRole('navigation', { name: 'Menu' });
 const row = (name: string) => menu().getByRole('button', { name });
-const paper = () => page.locator('.MuiDrawer-paper');
-const snackbar = () => page.getByRole('alert');
+const paper = () => phone.page.locator('.MuiDrawer-paper');
+const snackbar = () => phone.page.getByRole('alert');
 
 /** Waits until the drawer has slid all the way in. */
 async function drawerOpen(): Promise<void> {
   await menu().waitFor();
-  await page.waitForFunction(() => {
+  await phone.page.waitForFunction(() => {
     const el = document.querySelector('.MuiDrawer-paper');
     return el !== null && el.getBoundingClientRect().left === 0;
   });
@@ -65,13 +37,13 @@ async function drawerClosed(): Promise<void> {
 }
 
 async function openFromMenuButton(): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await phone.page.getByRole('button', { name: 'Open menu' }).click();
   await drawerOpen();
 }
 
 /** A one-finger swipe, as the touch screen reports it, move by move. */
 async function swipe(from: [number, number], to: [number, number]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await phone.context.newCDPSession(phone.page);
   const point = (t: number) => [
     { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t },
   ];
@@ -86,14 +58,14 @@ async function swipe(from: [number, number], to: [number, number]): Promise<void
   await cdp.detach();
   // MUI's drawer listens to moves passively while closed yet still asks to stop the scroll;
   // Chromium reports that, and nothing is wrong with the swipe.
-  watch.problems = watch.problems.filter(
+  phone.watch.problems = phone.watch.problems.filter(
     (p) => p !== 'console: Unable to preventDefault inside passive event listener invocation.',
   );
 }
 
 /** Lets the app answer what it was just given (a promise, a render) before looking. */
 async function settle(): Promise<void> {
-  await page.evaluate(
+  await phone.page.evaluate(
     () =>
       new Promise<void>((resolve) =>
         setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
@@ -117,7 +89,7 @@ describe('opening and closing', () => {
   it('opens from the menu button: logo, name, divider and three rows, spaced as drawn', async () => {
     await start();
     await openFromMenuButton();
-    await screenshot(page, 'drawer-open');
+    await screenshot(phone.page, 'drawer-open');
 
     const sheet = await box(paper());
     expect(sheet).toMatchObject({ x: 0, y: 0, width: 260, height: 844 });
@@ -176,9 +148,9 @@ describe('opening and closing', () => {
     await swipe([4, 420], [300, 430]);
     await drawerOpen();
     // The browser did not take the swipe for its own "back".
-    expect(page.url()).toBe(appUrl());
+    expect(phone.page.url()).toBe(appUrl());
     // Back now closes the drawer: it was opened like any other, not just drawn.
-    await page.goBack();
+    await phone.page.goBack();
     await drawerClosed();
   });
 
@@ -190,22 +162,22 @@ describe('opening and closing', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['a tap on the scrim', () => page.touchscreen.tap(330, 420)],
+    ['a tap on the scrim', () => phone.page.touchscreen.tap(330, 420)],
     ['a swipe towards the start', () => swipe([240, 420], [10, 425])],
-    ['Escape', () => page.keyboard.press('Escape')],
-    ['back', () => page.goBack().then(() => undefined)],
+    ['Escape', () => phone.page.keyboard.press('Escape')],
+    ['back', () => phone.page.goBack().then(() => undefined)],
   ])('closes with %s and leaves no history entry behind', async (_, close) => {
     await start();
-    const before = await page.evaluate(() => history.state);
+    const before = await phone.page.evaluate(() => history.state);
     await openFromMenuButton();
-    expect(await page.evaluate(() => history.state)).not.toEqual(before);
+    expect(await phone.page.evaluate(() => history.state)).not.toEqual(before);
     await close();
     await drawerClosed();
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       (state) => JSON.stringify(history.state) === state,
       JSON.stringify(before),
     );
-    expect(await page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
+    expect(await phone.page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
   });
 });
 
@@ -222,8 +194,12 @@ describe('Share', () => {
     });
     await openFromMenuButton();
     await row('Share').click();
-    await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length);
-    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    await phone.page.waitForFunction(
+      () => (window as unknown as { shared: unknown[] }).shared.length,
+    );
+    const shared = await phone.page.evaluate(
+      () => (window as unknown as { shared: unknown[] }).shared,
+    );
     expect(shared).toEqual([{ text: SHARE_MESSAGE }]);
     expect(SHARE_MESSAGE.split('\n')).toEqual([
       'Hey I am enjoying using this app.To download this app use below link. ',
@@ -255,11 +231,11 @@ describe('Share', () => {
     await row('Share').click();
     await snackbar().waitFor();
     expect(await snackbar().textContent()).toBe('Link copied to the clipboard');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_MESSAGE);
-    await page.waitForFunction(
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_MESSAGE);
+    await phone.page.waitForFunction(
       () => document.querySelector('[role="alert"]')?.getAnimations({ subtree: true }).length === 0,
     );
-    await screenshot(page, 'drawer-link-copied');
+    await screenshot(phone.page, 'drawer-link-copied');
     await drawerOpen();
   });
 
@@ -275,16 +251,18 @@ describe('Share', () => {
           return Promise.reject(new DOMException('Share canceled', w.shareError));
         };
       });
-      await page.evaluate((name) => {
+      await phone.page.evaluate((name) => {
         (window as unknown as { shareError: string }).shareError = name;
       }, errorName);
-      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await phone.page.evaluate(() => navigator.clipboard.writeText('before'));
       await openFromMenuButton();
       await row('Share').click();
-      await page.waitForFunction(() => (window as unknown as { shareCalls: number }).shareCalls);
+      await phone.page.waitForFunction(
+        () => (window as unknown as { shareCalls: number }).shareCalls,
+      );
       await settle();
       expect(await snackbar().count()).toBe(0);
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+      expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe('before');
       await drawerOpen();
     },
   );
@@ -302,7 +280,9 @@ describe('Rate the app', () => {
     });
     await openFromMenuButton();
     await row('Rate the app').click();
-    const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
+    const opened = await phone.page.evaluate(
+      () => (window as unknown as { opened: unknown[][] }).opened,
+    );
     expect(opened).toEqual([[storeListingUrl, '_blank', 'noopener']]);
     await settle();
     await drawerOpen();
@@ -313,8 +293,8 @@ describe('Help', () => {
   it('opens a new help page each time, over the drawer, which is still open on return', async () => {
     await start();
     await openFromMenuButton();
-    const helpTitle = page.getByRole('heading', { name: 'How to use this app?' });
-    const column = page.getByTestId('help-column');
+    const helpTitle = phone.page.getByRole('heading', { name: 'How to use this app?' });
+    const column = phone.page.getByTestId('help-column');
 
     for (const leave of ['the Back button', 'the system back'] as const) {
       await row('Help').click();
@@ -322,22 +302,23 @@ describe('Help', () => {
       // The new page starts at the top even though the last one was left scrolled down.
       expect(await column.evaluate((el) => el.scrollTop)).toBe(0);
       // It covers the drawer: what is at the drawer's place is the help page.
-      const onTop = await page.evaluate(() => {
+      const onTop = await phone.page.evaluate(() => {
         const hit = document.elementFromPoint(130, 400);
         return hit?.closest('[data-page-depth]')?.getAttribute('data-page-depth');
       });
       expect(onTop).toBe('1');
       await column.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
-      if (leave === 'the Back button') await page.getByRole('button', { name: 'Back' }).click();
-      else await page.goBack();
+      if (leave === 'the Back button')
+        await phone.page.getByRole('button', { name: 'Back' }).click();
+      else await phone.page.goBack();
       await helpTitle.waitFor({ state: 'detached' });
       await drawerOpen();
     }
-    expect(await page.locator('[data-page-depth]').count()).toBe(1);
+    expect(await phone.page.locator('[data-page-depth]').count()).toBe(1);
     // The drawer's own back entry survived both visits.
-    await page.goBack();
+    await phone.page.goBack();
     await drawerClosed();
-    expect(await page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
+    expect(await phone.page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
   });
 });

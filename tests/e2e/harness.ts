@@ -1,50 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { launchChromium } from '../../scripts/chromium.mjs';
 
-const CANDIDATES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'chrome',
-];
-
-/** Chromium from CHROME_PATH, else the first Chromium or Chrome on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) {
-    if (existsSync(fromEnv)) return fromEnv;
-    throw new Error(`CHROME_PATH is set to ${fromEnv}, but no file is there.`);
-  }
-  for (const name of CANDIDATES) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests: put chromium (or google-chrome) on PATH, ' +
-      'or set CHROME_PATH to its executable (on Debian: apt-get install -y chromium).',
-  );
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+/** Headless Chromium with the harness's flags and any `extraArgs`. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return launchChromium(extraArgs);
 }
 
 export const ANDROID_UA =
@@ -119,8 +81,15 @@ export function fixture(name: string): string {
   return fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
 }
 
+export interface Watch {
+  /** Page errors and console errors. */
+  problems: string[];
+  /** Requests to hosts other than the app's own. */
+  foreignRequests: string[];
+}
+
 /** Collects what a test should never see: page errors, console errors, requests to other hosts. */
-export function watchPage(page: Page): { problems: string[]; foreignRequests: string[] } {
+export function watchPage(page: Page): Watch {
   const problems: string[] = [];
   const foreignRequests: string[] = [];
   const origin = new URL(appUrl()).origin;
@@ -134,4 +103,105 @@ export function watchPage(page: Page): { problems: string[]; foreignRequests: st
     if (new URL(url).origin !== origin) foreignRequests.push(url);
   });
   return { problems, foreignRequests };
+}
+
+/** A browser launched before the tests of the current file or describe and closed after them. */
+export function setupBrowser(extraArgs: string[] = []): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser is only there while the tests run.');
+      return browser;
+    },
+  };
+}
+
+export interface OpenOptions extends PhoneOptions {
+  /** Runs in every page before the app's own scripts, to stand in for the browser's APIs. */
+  initScript?: () => void;
+  /** Goes on to the home page past the splash (the default); false leaves a blank page. */
+  openHome?: boolean;
+  /** Makes the context some other way than newPhone, for instance in another browser. */
+  newContext?: () => Promise<BrowserContext>;
+}
+
+export interface PhoneSetup {
+  /** Opens a phone with these options before each test; without it each test calls `open`. */
+  beforeEach?: OpenOptions;
+  /** What must have stayed empty for a test to pass; both by default. */
+  checks?: (keyof Watch)[];
+}
+
+export interface Phone {
+  readonly browser: Browser;
+  /** The current test's context, page and what was watched on it. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly watch: Watch;
+  /** A fresh context and watched page for this test; closed after it. */
+  open(options?: OpenOptions): Promise<Page>;
+}
+
+/**
+ * One browser for the file (or describe), and a fresh phone for every test that asks for one,
+ * or for all of them with `beforeEach`. After each test its phone must have seen none of `checks`.
+ */
+export function setupPhone(setup: PhoneSetup = {}): Phone {
+  const chromium = setupBrowser();
+  const checks = setup.checks ?? ['problems', 'foreignRequests'];
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let watch: Watch | undefined;
+
+  async function open(options: OpenOptions = {}): Promise<Page> {
+    if (context) throw new Error('A phone is open in this test already.');
+    context = await (options.newContext?.() ?? newPhone(chromium.browser, options));
+    if (options.initScript) await context.addInitScript(options.initScript);
+    page = await context.newPage();
+    watch = watchPage(page);
+    if (options.openHome ?? true) await openHome(page);
+    return page;
+  }
+
+  if (setup.beforeEach) {
+    const options = setup.beforeEach;
+    beforeEach(async () => {
+      await open(options);
+    });
+  }
+  afterEach(async () => {
+    const [closing, seen] = [context, watch];
+    context = page = watch = undefined;
+    try {
+      if (seen) for (const check of checks) expect(seen[check], check).toEqual([]);
+    } finally {
+      await closing?.close();
+    }
+  });
+
+  function opened<T>(value: T | undefined): T {
+    if (value === undefined) throw new Error('No phone is open in this test: call open() first.');
+    return value;
+  }
+  return {
+    get browser() {
+      return chromium.browser;
+    },
+    get context() {
+      return opened(context);
+    },
+    get page() {
+      return opened(page);
+    },
+    get watch() {
+      return opened(watch);
+    },
+    open,
+  };
 }

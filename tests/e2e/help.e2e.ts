@@ -1,45 +1,18 @@
 import DoubleArrowSharpIcon from '@mui/icons-material/DoubleArrowSharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  openHome,
-  screenshot,
-  type PhoneOptions,
-  watchPage,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setupPhone, type PhoneOptions } from './harness';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let page: Page;
-let watch: ReturnType<typeof watchPage>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  expect(watch.problems).toEqual([]);
-  expect(watch.foreignRequests).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
+const phone = setupPhone();
 
 /** A phone with the help page opened from the home page's top bar. */
 async function openHelp(options: PhoneOptions = {}): Promise<void> {
-  context = await newPhone(browser, options);
-  page = await context.newPage();
-  watch = watchPage(page);
-  await openHome(page);
-  await page.getByRole('button', { name: 'Help' }).click();
+  await phone.open(options);
+  await phone.page.getByRole('button', { name: 'Help' }).click();
   await title().waitFor();
   // Wait for the page's slide-in to end so boxes are where they stay.
-  await page.waitForFunction(() =>
+  await phone.page.waitForFunction(() =>
     document
       .querySelector('.page-pushed')
       ?.getAnimations()
@@ -47,8 +20,8 @@ async function openHelp(options: PhoneOptions = {}): Promise<void> {
   );
 }
 
-const title = () => page.getByRole('heading', { name: 'How to use this app?' });
-const column = () => page.getByTestId('help-column');
+const title = () => phone.page.getByRole('heading', { name: 'How to use this app?' });
+const column = () => phone.page.getByTestId('help-column');
 
 type Item = ['heading' | 'step', string] | ['divider'] | ['space', number];
 
@@ -97,10 +70,10 @@ function readItems(root: Element): Item[] {
 describe('help page', () => {
   it('shows the two methods, item by item, with the texts exactly as written', async () => {
     await openHelp();
-    await screenshot(page, 'help');
+    await screenshot(phone.page, 'help');
     expect(await column().evaluate(readItems)).toEqual(EXPECTED);
     // The first step's trailing space is in the text node itself, not lost to rendering.
-    const first = page.getByText('Click a add button', { exact: false });
+    const first = phone.page.getByText('Click a add button', { exact: false });
     expect(await first.evaluate((el) => el.firstChild?.nodeValue)).toBe(
       'Click a add button at bottom right of the screen ',
     );
@@ -108,7 +81,7 @@ describe('help page', () => {
 
   it('has a top bar with the title centred in white, rounded below, Back at its start', async () => {
     await openHelp();
-    const bar = page.getByRole('banner');
+    const bar = phone.page.getByRole('banner');
     const barBox = (await bar.boundingBox())!;
     expect(barBox).toMatchObject({ x: 0, y: 0, width: 390 });
     expect(
@@ -125,14 +98,14 @@ describe('help page', () => {
     const titleBox = (await title().boundingBox())!;
     expect(titleBox.x + titleBox.width / 2).toBeCloseTo(195, 0);
     expect(await title().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
-    const back = (await page.getByRole('button', { name: 'Back' }).boundingBox())!;
+    const back = (await phone.page.getByRole('button', { name: 'Back' }).boundingBox())!;
     expect(back.x).toBeLessThan(16);
     expect(back.x + back.width).toBeLessThan(titleBox.x);
   });
 
   it('lays the body out with margin 15 and spacing 6', async () => {
     await openHelp();
-    const bar = (await page.getByRole('banner').boundingBox())!;
+    const bar = (await phone.page.getByRole('banner').boundingBox())!;
     const body = (await column().boundingBox())!;
     expect(body).toMatchObject({ x: 21, y: bar.y + bar.height + 21, width: 390 - 42 });
     expect(body.y + body.height).toBe(844 - 21);
@@ -171,11 +144,11 @@ describe('help page', () => {
     };
     expect(styles).toEqual([pill, pill]);
     // A tap changes nothing: no page is pushed or popped, the history stays.
-    const before = await page.evaluate(() => [history.length, history.state]);
+    const before = await phone.page.evaluate(() => [history.length, history.state]);
     await pills.first().tap({ force: true });
     await pills.first().click({ force: true });
-    expect(await page.evaluate(() => [history.length, history.state])).toEqual(before);
-    expect(await page.locator('[data-page-depth]').count()).toBe(2);
+    expect(await phone.page.evaluate(() => [history.length, history.state])).toEqual(before);
+    expect(await phone.page.locator('[data-page-depth]').count()).toBe(2);
   });
 
   it('starts each step with the sharp double arrow at 32, and draws white lines', async () => {
@@ -215,8 +188,8 @@ describe('help page', () => {
 
   it('scrolls its list on a small screen while the top bar stays', async () => {
     await openHelp({ viewport: { width: 390, height: 500 } });
-    const barBefore = await page.getByRole('banner').boundingBox();
-    const last = page.getByText('You can directly click share button', { exact: false });
+    const barBefore = await phone.page.getByRole('banner').boundingBox();
+    const last = phone.page.getByText('You can directly click share button', { exact: false });
     expect(await column().evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     expect(await last.isVisible()).toBe(true);
     const inView = () =>
@@ -224,7 +197,7 @@ describe('help page', () => {
     expect(await inView()).toBe(false);
 
     // Drag the list up with a finger until its end is in view.
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await phone.context.newCDPSession(phone.page);
     for (let drag = 0; drag < 5 && !(await inView()); drag++) {
       const point = (y: number) => [{ x: 200, y }];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(450) });
@@ -233,14 +206,14 @@ describe('help page', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
-    await page.waitForFunction(() => {
+    await phone.page.waitForFunction(() => {
       const el = document.querySelector('[data-testid="help-column"]')!;
       return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
     });
     expect(await inView()).toBe(true);
-    expect(await page.getByRole('banner').boundingBox()).toEqual(barBefore);
+    expect(await phone.page.getByRole('banner').boundingBox()).toEqual(barBefore);
     expect(await title().isVisible()).toBe(true);
-    await screenshot(page, 'help-small-screen-scrolled');
+    await screenshot(phone.page, 'help-small-screen-scrolled');
   });
 
   it.each(['its Back button', 'the system back'])(
@@ -248,17 +221,18 @@ describe('help page', () => {
     async (leave) => {
       await openHelp();
       // Mark the home page underneath: a rebuilt home page would not carry the mark.
-      await page
+      await phone.page
         .locator('[data-page-depth="0"]')
         .evaluate((el) => el.setAttribute('data-seen', ''));
-      const home = page.locator('[data-page-depth="0"][data-seen]');
-      if (leave === 'its Back button') await page.getByRole('button', { name: 'Back' }).click();
-      else await page.goBack();
+      const home = phone.page.locator('[data-page-depth="0"][data-seen]');
+      if (leave === 'its Back button')
+        await phone.page.getByRole('button', { name: 'Back' }).click();
+      else await phone.page.goBack();
       await title().waitFor({ state: 'detached' });
-      expect(await page.locator('[data-page-depth]').count()).toBe(1);
+      expect(await phone.page.locator('[data-page-depth]').count()).toBe(1);
       expect(await home.count()).toBe(1);
-      expect(await page.evaluate(() => history.state)).toBeNull();
-      expect(await page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
+      expect(await phone.page.evaluate(() => history.state)).toBeNull();
+      expect(await phone.page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
     },
   );
 });

@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appUrl, launchBrowser, newPhone, openHome } from './harness';
+import { expect, it } from 'vitest';
+import { appUrl, newPhone, openHome, setupBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = setupBrowser();
 
 it('starts offline once it has been opened, the recognizer included', async () => {
-  const context = await newPhone(browser, { serviceWorkers: true });
+  const context = await newPhone(chromium.browser, { serviceWorkers: true });
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.evaluate(async () => {

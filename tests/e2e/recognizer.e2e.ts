@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, newPhone, useBrowser } from './harness';
+import { fixture, newPhone, setupBrowser } from './harness';
 import type { Reading, Refusal } from './recognizer-page/main';
 import { characterErrorRate } from './text-metrics';
 
@@ -19,7 +19,7 @@ const PAGE_CONFIG = fileURLToPath(new URL('./recognizer-page/vite.config.ts', im
 let outDir: string;
 let server: Server;
 let origin: string;
-const chromium = useBrowser();
+const chromium = setupBrowser();
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'quillmark-recognizer-'));

@@ -1,37 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, openHome, screenshot, watchPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setupPhone } from './harness';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let watch: ReturnType<typeof watchPage>;
+const phone = setupPhone({ beforeEach: {}, checks: ['problems'] });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  context = await newPhone(browser);
-  page = await context.newPage();
-  watch = watchPage(page);
-  await openHome(page);
-});
-afterEach(async () => {
-  expect(watch.problems).toEqual([]);
-  await context.close();
-});
-
-const dialog = () => page.getByRole('dialog');
+const dialog = () => phone.page.getByRole('dialog');
 const rows = () => dialog().getByRole('button');
 
 describe('picture source dialog', () => {
   it.each(['Add picture', 'Choose a picture'])(
     'opens from "%s" with its two rows',
     async (name) => {
-      await page.getByRole('button', { name }).click();
+      await phone.page.getByRole('button', { name }).click();
       await dialog().waitFor();
       expect(await rows().allTextContents()).toEqual(['Click a picture', 'Choose from gallery']);
       expect(await dialog().evaluate((el) => getComputedStyle(el).borderRadius)).toBe('18px');
@@ -40,36 +19,36 @@ describe('picture source dialog', () => {
         .getByText('Click a picture')
         .evaluate((el) => getComputedStyle(el).fontSize);
       expect(size).toBe('20px');
-      if (name === 'Add picture') await screenshot(page, 'source-dialog');
+      if (name === 'Add picture') await screenshot(phone.page, 'source-dialog');
     },
   );
 
   it('closes without starting anything on a tap outside or on back', async () => {
     let choosers = 0;
-    page.on('filechooser', () => choosers++);
-    await page.getByRole('button', { name: 'Add picture' }).click();
+    phone.page.on('filechooser', () => choosers++);
+    await phone.page.getByRole('button', { name: 'Add picture' }).click();
     await dialog().waitFor();
-    await page.touchscreen.tap(20, 800);
+    await phone.page.touchscreen.tap(20, 800);
     await dialog().waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Choose a picture' }).click();
+    await phone.page.getByRole('button', { name: 'Choose a picture' }).click();
     await dialog().waitFor();
-    await page.goBack();
+    await phone.page.goBack();
     await dialog().waitFor({ state: 'detached' });
 
     expect(choosers).toBe(0);
-    expect(await page.getByRole('button', { name: 'Choose a picture' }).textContent()).toBe(
+    expect(await phone.page.getByRole('button', { name: 'Choose a picture' }).textContent()).toBe(
       'No Image Selected',
     );
     // The back that closed the dialog did not leave the page.
-    expect(await page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
+    expect(await phone.page.getByRole('button', { name: 'Add picture' }).isVisible()).toBe(true);
   });
 
   it.each(['Click a picture', 'Choose from gallery'])(
     '"%s" closes the dialog at once and opens the picker over the home page',
     async (row) => {
-      await page.getByRole('button', { name: 'Add picture' }).click();
-      const chooser = page.waitForEvent('filechooser');
+      await phone.page.getByRole('button', { name: 'Add picture' }).click();
+      const chooser = phone.page.waitForEvent('filechooser');
       await dialog().getByRole('button', { name: row }).click();
       await dialog().waitFor({ state: 'detached' });
       const input = (await chooser).element();
