@@ -2,7 +2,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
-import { scalePicture } from './scale-picture';
+import { prepareScaling, scalePicture } from './scale-picture';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
 /** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
@@ -62,6 +62,7 @@ export function createRecognizer(): TextRecognizer {
 
   return {
     warmUp() {
+      prepareScaling();
       start().catch(() => {});
     },
     processImage(path, onProgress) {
@@ -98,7 +99,24 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
     worker.addEventListener('error', (event) => reject(new Error(event.message)));
   });
   died.catch(() => {});
+  // A first reading is slow while the engine sets itself up; done here, behind the splash.
+  await tesseract.recognize(warmUpPicture());
   return { tesseract, died };
+}
+
+/** A small grey picture of a few dark bars, enough to take the engine through every stage. */
+function warmUpPicture(): Blob {
+  const width = 160;
+  const height = 48;
+  const header = `P5\n${width} ${height}\n255\n`;
+  const pixels = new Uint8Array(header.length + width * height).fill(255);
+  for (let i = 0; i < header.length; i++) pixels[i] = header.charCodeAt(i);
+  for (let y = 16; y < 32; y++) {
+    for (let x = 8; x < width - 8; x++) {
+      if (x % 24 < 14) pixels[header.length + y * width + x] = 0;
+    }
+  }
+  return new Blob([pixels], { type: 'image/x-portable-graymap' });
 }
 
 function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {

@@ -36,6 +36,11 @@ function startWorker(): Worker {
   return started;
 }
 
+/** Starts the worker ahead of the first picture. */
+export function prepareScaling(): void {
+  if (!workerBroken) worker ??= startWorker();
+}
+
 /**
  * The picture at `path`, upright, at most MAX_SIDE on its longest side, as a grey PGM for the
  * recognizer; in a worker of its own where the browser has one with OffscreenCanvas.
