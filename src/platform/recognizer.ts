@@ -106,12 +106,12 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
 
 /** A small grey picture of a few dark bars, enough to take the engine through every stage. */
 function warmUpPicture(): Blob {
-  const width = 160;
-  const height = 48;
+  const width = 2000;
+  const height = 1500;
   const header = `P5\n${width} ${height}\n255\n`;
   const pixels = new Uint8Array(header.length + width * height).fill(255);
   for (let i = 0; i < header.length; i++) pixels[i] = header.charCodeAt(i);
-  for (let y = 16; y < 32; y++) {
+  for (let y = 700; y < 740; y++) {
     for (let x = 8; x < width - 8; x++) {
       if (x % 24 < 14) pixels[header.length + y * width + x] = 0;
     }

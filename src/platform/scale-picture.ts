@@ -38,7 +38,17 @@ function startWorker(): Worker {
 
 /** Starts the worker ahead of the first picture. */
 export function prepareScaling(): void {
-  if (!workerBroken) worker ??= startWorker();
+  if (workerBroken) return;
+  worker ??= startWorker();
+  const canvas = new OffscreenCanvas(1024, 768);
+  canvas.getContext('2d')?.fillRect(0, 0, 512, 384);
+  void canvas
+    .convertToBlob({ type: 'image/jpeg' })
+    .then(async (jpeg) => {
+      const url = URL.createObjectURL(jpeg);
+      await scalePicture(url).finally(() => URL.revokeObjectURL(url));
+    })
+    .catch(() => {});
 }
 
 /**
