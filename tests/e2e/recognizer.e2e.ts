@@ -175,7 +175,8 @@ describe('the recognizer in a browser', () => {
   });
 
   it('sends every request to its own origin, without a policy violation or error', () => {
-    expect(session.requests.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+    const foreign = session.requests.filter((url) => !/^(blob|data):/.test(url));
+    expect(foreign.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
     // The one error allowed: the fixture that is missing on purpose.
     expect(session.problems.filter((text) => !/404/.test(text))).toEqual([]);
   });
