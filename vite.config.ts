@@ -48,6 +48,13 @@ export default defineConfig(({ mode }) => {
               purpose: 'maskable',
             },
           ],
+          // Pictures shared in from other apps are posted to the service worker (src/sw.ts).
+          share_target: {
+            action: './share-target',
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: { files: [{ name: 'file', accept: ['image/*'] }] },
+          },
         },
       }),
     ],

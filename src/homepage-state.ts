@@ -63,6 +63,7 @@ export class _HomePageState {
   init(): void {
     if (this.picker) return;
     this.picker = this.parts.createPicker();
+    this.startShareIntake();
   }
 
   /** Applies a change and redraws the page from all fields, written here or before. */
@@ -127,17 +128,66 @@ export class _HomePageState {
     if (previous) this.parts.pictures.release(previous);
   }
 
+  /** Shares while running come on the stream; the share that launched the app is asked for once. */
+  private startShareIntake(): void {
+    const { shareReceiver, log } = this.parts;
+    shareReceiver.subscribe(
+      (files) => this.receiveShare(files),
+      (error) => log.debug(`getIntentDataStream error: ${errorText(error)}`),
+    );
+    shareReceiver.initialShare().then(
+      (files) => this.receiveShare(files),
+      () => {
+        // Without an answer this is a start like any other.
+      },
+    );
+  }
+
+  private receiveShare(files: SharedFile[] | null): void {
+    this.setState(() => {
+      this.sharedFiles = files;
+      for (const file of files ?? []) void this.runShareFlow(file);
+      this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
+    });
+  }
+
+  private async runShareFlow(file: SharedFile): Promise<void> {
+    let cropped: PictureFile | null;
+    try {
+      cropped = await this.parts.cropper.crop(buildCropRequest(file.path, this.parts.device));
+    } catch (error) {
+      this.fail(error);
+      return;
+    } finally {
+      this.parts.pictures.release(file.path);
+    }
+    if (!cropped) return;
+
+    const previous = this.imageFile;
+    // No redraw of its own: a shared picture shows together with its text, when that is read.
+    this.imageFile = cropped;
+    this.performImageLabelling();
+    if (previous) this.parts.pictures.release(previous);
+  }
+
   private async recognise(): Promise<void> {
     const path = this.imageFile;
     if (!path) return;
-    this.setState(() => {
-      this.recognitionProgress = 0;
-    });
+    // Progress redraws only a picture already on screen: one written quietly (a shared picture)
+    // waits for its text, and a redraw for progress would show it alone.
+    const setProgress = (fraction: number) => {
+      if (this.view.imageFile === path) {
+        this.setState(() => {
+          this.recognitionProgress = fraction;
+        });
+      } else {
+        this.recognitionProgress = fraction;
+      }
+    };
+    setProgress(0);
     const onProgress = (fraction: number) => {
       if (this.imageFile !== path) return;
-      this.setState(() => {
-        this.recognitionProgress = fraction;
-      });
+      setProgress(fraction);
     };
     try {
       const result = await this.parts.recognizer.processImage(path, onProgress);
@@ -179,4 +229,8 @@ export class _HomePageState {
       notice: this.notice,
     };
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,7 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomePageState, type HomePageParts } from '../../src/homepage-state';
-import { PlatformError, TEXT_NOT_READ } from '../../src/platform/errors';
-import type { CropRequest, PictureFile, RecognizedText } from '../../src/platform/types';
+import { _HomePageState, type HomePageParts, type HomePageView } from '../../src/homepage-state';
+import { buildCropRequest } from '../../src/platform/cropper';
+import {
+  NOT_A_PICTURE,
+  PlatformError,
+  SOMETHING_FAILED,
+  TEXT_NOT_READ,
+} from '../../src/platform/errors';
+import type {
+  CropRequest,
+  PictureFile,
+  RecognitionProgress,
+  RecognizedText,
+  SharedFile,
+  ShareReceiver,
+} from '../../src/platform/types';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -18,13 +31,24 @@ const textOf = (text: string): RecognizedText => ({
   blocks: [{ lines: [{ elements: text.split(' ').map((t) => ({ text: t })) }] }],
 });
 
+// The launch share is never answered, so the intake stays out of the picture flows' tests.
+const quietReceiver: ShareReceiver = {
+  subscribe: () => {},
+  initialShare: () => new Promise(() => {}),
+};
+
 /** Fake platform parts; each request waits until the test answers it. */
-function setUp({ android = false } = {}) {
+function setUp({ android = false, shareReceiver = quietReceiver } = {}) {
   const picks: ReturnType<typeof deferred<PictureFile | null>>[] = [];
   const crops: { request: CropRequest; answer: ReturnType<typeof deferred<PictureFile | null>> }[] =
     [];
-  const readings: { path: PictureFile; answer: ReturnType<typeof deferred<RecognizedText>> }[] = [];
+  const readings: {
+    path: PictureFile;
+    answer: ReturnType<typeof deferred<RecognizedText>>;
+    onProgress?: RecognitionProgress;
+  }[] = [];
   const released: PictureFile[] = [];
+  const logged: string[] = [];
   const pick = vi.fn(() => {
     const answer = deferred<PictureFile | null>();
     picks.push(answer);
@@ -41,22 +65,22 @@ function setUp({ android = false } = {}) {
     },
     recognizer: {
       warmUp: () => {},
-      processImage: (path) => {
+      processImage: (path, onProgress) => {
         const answer = deferred<RecognizedText>();
-        readings.push({ path, answer });
+        readings.push({ path, answer, onProgress });
         return answer.promise;
       },
     },
-    shareReceiver: { subscribe: () => {}, initialShare: () => Promise.resolve(null) },
+    shareReceiver,
     device: { isAndroid: () => android },
-    log: { debug: () => {} },
+    log: { debug: (line) => logged.push(line) },
     pictures: { release: (path) => released.push(path) },
   };
   const state = new _HomePageState(parts);
   state.init();
   const redraws = vi.fn();
   state.subscribe(redraws);
-  return { state, pick, picks, crops, readings, released, redraws };
+  return { state, pick, picks, crops, readings, released, redraws, logged };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -236,5 +260,240 @@ describe('_HomePageState', () => {
     expect(state.getView().imageFile).toBeNull();
     state.setState();
     expect(state.getView().imageFile).toBe('blob:quiet');
+  });
+});
+
+/** A share receiver the test drives: the stream's events and the answer about the launch. */
+function setUpSharing() {
+  const launch = deferred<SharedFile[] | null>();
+  const asked: string[] = [];
+  let onShare: ((files: SharedFile[] | null) => void) | undefined;
+  let onError: ((error: unknown) => void) | undefined;
+  const shareReceiver: ShareReceiver = {
+    subscribe: (share, error) => {
+      asked.push('subscribe');
+      onShare = share;
+      onError = error;
+    },
+    initialShare: () => {
+      asked.push('initialShare');
+      return launch.promise;
+    },
+  };
+  const t = setUp({ shareReceiver });
+  return {
+    ...t,
+    launch,
+    asked,
+    share: (files: SharedFile[] | null) => onShare!(files),
+    streamError: (error: unknown) => onError!(error),
+  };
+}
+
+describe('_HomePageState, shared pictures', () => {
+  it('subscribes to later shares, then asks once for the launch share, however often started', () => {
+    const t = setUpSharing();
+    t.state.init();
+    expect(t.asked).toEqual(['subscribe', 'initialShare']);
+  });
+
+  it.each([null, []])(
+    'a launch without a share (%j) logs "Shared:" alone and changes nothing shown',
+    async (answer) => {
+      const t = setUpSharing();
+      const before = t.state.getView();
+      t.launch.resolve(answer);
+      await settle();
+      expect(t.logged).toEqual(['Shared:']);
+      expect(t.state.sharedFiles).toEqual(answer);
+      expect(t.crops).toHaveLength(0);
+      // The one redraw the list handling asks for, showing what was there.
+      expect(t.redraws).toHaveBeenCalledTimes(1);
+      expect(t.state.getView()).toEqual(before);
+    },
+  );
+
+  it('crops a picture that launched the app; picture and text appear together when it is read', async () => {
+    const t = setUpSharing();
+    const files = [{ path: 'blob:shared', type: 'image/png' }];
+    t.launch.resolve(files);
+    await settle();
+    expect(t.logged).toEqual(['Shared:blob:shared']);
+    expect(t.state.sharedFiles).toBe(files);
+    expect(t.crops.map((c) => c.request)).toEqual([
+      buildCropRequest('blob:shared', { isAndroid: () => false }),
+    ]);
+
+    const before = t.state.getView();
+    const redraws = t.redraws.mock.calls.length;
+    t.crops[0].answer.resolve('blob:shared-cropped');
+    await settle();
+    expect(t.state.imageFile).toBe('blob:shared-cropped');
+    expect(t.readings.map((r) => r.path)).toEqual(['blob:shared-cropped']);
+    expect(t.released).toEqual(['blob:shared']);
+    t.readings[0].onProgress!(0.5);
+    expect(t.state.getView()).toBe(before);
+    expect(t.redraws).toHaveBeenCalledTimes(redraws);
+
+    t.readings[0].answer.resolve(textOf('shared words'));
+    await settle();
+    expect(t.redraws).toHaveBeenCalledTimes(redraws + 1);
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:shared-cropped',
+      extractedText: 'shared words \n',
+      recognitionProgress: null,
+    });
+  });
+
+  it('keeps picture and text when the crop of a share while running is cancelled, but keeps the list', async () => {
+    const t = setUpSharing();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    t.readings[0].answer.resolve(textOf('old text'));
+    await settle();
+
+    const files = [{ path: 'file:///shared.jpg' }];
+    t.share(files);
+    expect(t.crops.at(-1)!.request.sourcePath).toBe('file:///shared.jpg');
+    t.crops.at(-1)!.answer.resolve(null);
+    await settle();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:a-cropped',
+      extractedText: 'old text \n',
+    });
+    expect(t.state.sharedFiles).toBe(files);
+    expect(t.readings).toHaveLength(1);
+    expect(t.logged).toEqual(['Shared:file:///shared.jpg']);
+  });
+
+  it('replaces the picture shown and its text together, and frees the old picture', async () => {
+    const t = setUpSharing();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    t.readings[0].answer.resolve(textOf('old text'));
+    await settle();
+    const before = t.state.getView();
+
+    t.share([{ path: 'blob:shared' }]);
+    t.crops.at(-1)!.answer.resolve('blob:shared-cropped');
+    await settle();
+    expect(t.released).toContain('blob:a-cropped');
+    expect(t.state.getView()).toEqual(before);
+
+    t.readings[1].answer.resolve(textOf('new text'));
+    await settle();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:shared-cropped',
+      extractedText: 'new text \n',
+    });
+  });
+
+  it.each([
+    ['the first', [0, 1]],
+    ['the second', [1, 0]],
+  ])(
+    'asks for the crops of two files at once, in list order; %s read first, the second picture shows with its text',
+    async (_, order) => {
+      const t = setUpSharing();
+      t.share([{ path: 'blob:one' }, { path: 'blob:two' }]);
+      expect(t.crops.map((c) => c.request.sourcePath)).toEqual(['blob:one', 'blob:two']);
+      expect(t.logged).toEqual(['Shared:blob:one,blob:two']);
+
+      t.crops[0].answer.resolve('blob:one-cropped');
+      await settle();
+      t.crops[1].answer.resolve('blob:two-cropped');
+      await settle();
+      // The first picture was replaced before it was ever shown.
+      expect(t.released.toSorted()).toEqual(['blob:one', 'blob:one-cropped', 'blob:two']);
+
+      const answers = [textOf('text one'), textOf('text two')];
+      let shown: Partial<HomePageView> = { imageFile: null, extractedText: '' };
+      for (const i of order) {
+        t.readings[i].answer.resolve(answers[i]);
+        await settle();
+        if (i === 1) shown = { imageFile: 'blob:two-cropped', extractedText: 'text two \n' };
+        // Only the picture that stays is ever shown, and never without its text.
+        expect(t.state.getView()).toMatchObject(shown);
+      }
+    },
+  );
+
+  it.each([
+    [new Error('channel closed'), 'getIntentDataStream error: channel closed'],
+    ['no intent', 'getIntentDataStream error: no intent'],
+  ])(
+    'logs one line for an error on the stream (%s) and still takes later shares',
+    (error, line) => {
+      const t = setUpSharing();
+      t.streamError(error);
+      expect(t.logged).toEqual([line]);
+      expect(t.redraws).not.toHaveBeenCalled();
+
+      t.share([{ path: 'blob:later' }]);
+      expect(t.logged).toEqual([line, 'Shared:blob:later']);
+      expect(t.crops).toHaveLength(1);
+    },
+  );
+
+  it('changes nothing when the launch share cannot be asked for', async () => {
+    const t = setUpSharing();
+    t.launch.reject(new Error('no service worker'));
+    await settle();
+    expect(t.logged).toEqual([]);
+    expect(t.redraws).not.toHaveBeenCalled();
+    expect(t.state.sharedFiles).toBeNull();
+    expect(t.crops).toHaveLength(0);
+  });
+
+  it.each([
+    [new PlatformError(NOT_A_PICTURE), NOT_A_PICTURE],
+    [new TypeError('x is undefined'), SOMETHING_FAILED],
+  ])(
+    'says what failed when a shared file cannot be cropped (%s); the page stays',
+    async (error, text) => {
+      const t = setUpSharing();
+      t.share([{ path: 'blob:notes', type: 'text/plain' }]);
+      t.crops[0].answer.reject(error);
+      await settle();
+      expect(t.state.getView()).toMatchObject({
+        imageFile: null,
+        extractedText: '',
+        notice: { text },
+      });
+      expect(t.readings).toHaveLength(0);
+      expect(t.released).toEqual(['blob:notes']);
+    },
+  );
+
+  it('shows a shared picture that cannot be read with an empty text, and says so', async () => {
+    const t = setUpSharing();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    t.readings[0].answer.resolve(textOf('old text'));
+    await settle();
+    t.share([{ path: 'blob:shared' }]);
+    t.crops.at(-1)!.answer.resolve('blob:shared-cropped');
+    await settle();
+    t.readings[1].answer.reject(new Error('wasm trap'));
+    await settle();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:shared-cropped',
+      extractedText: '',
+      recognitionProgress: null,
+      notice: { text: TEXT_NOT_READ },
+    });
+  });
+
+  it('shows a shared picture early on a redraw someone else asks for, its progress from then on', async () => {
+    const t = setUpSharing();
+    t.share([{ path: 'blob:shared' }]);
+    t.crops[0].answer.resolve('blob:shared-cropped');
+    await settle();
+    t.state.dismissNotice();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:shared-cropped',
+      recognitionProgress: 0,
+    });
+    const redraws = t.redraws.mock.calls.length;
+    t.readings[0].onProgress!(0.5);
+    expect(t.redraws).toHaveBeenCalledTimes(redraws + 1);
+    expect(t.state.getView().recognitionProgress).toBe(0.5);
   });
 });
