@@ -2,7 +2,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -23,6 +25,8 @@ interface LayerEntry {
   kind: 'layer';
   key: number;
   onBack: () => void;
+  /** Closed while something stood above it: its history entry goes once it is on top. */
+  closed: boolean;
 }
 
 type Entry = PageEntry | LayerEntry;
@@ -33,17 +37,22 @@ export interface Layer {
   close(): void;
 }
 
+interface DepthState {
+  quillmarkDepth?: number;
+}
+
+const depthOf = (state: unknown): number => (state as DepthState | null)?.quillmarkDepth ?? 0;
+
 /**
  * The page stack. Every page above the bottom one and every open layer owns one browser history
- * entry, so the browser's (and the system's) back pops them in order; back on the bottom page
- * leaves the app as the browser normally would.
+ * entry, stamped with its depth, so the browser's (and the system's) back pops them in order;
+ * back on the bottom page leaves the app as the browser normally would.
  */
 export class PageStack {
   private entries: Entry[] = [];
   private pages: PageEntry[] = [];
   private listeners = new Set<() => void>();
   private nextKey = 1;
-  private ignoredPops = 0;
 
   constructor(
     bottom: ReactNode,
@@ -51,6 +60,9 @@ export class PageStack {
   ) {
     this.entries = [{ kind: 'page', key: this.nextKey++, element: bottom }];
     this.pages = this.entries as PageEntry[];
+    // A reload while pages were open starts again at the bottom; their entries are gone.
+    const stale = depthOf(history.state);
+    if (stale > 0) history.go(-stale);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -77,45 +89,55 @@ export class PageStack {
     if (this.entries.length > 1) this.history.back();
   }
 
-  /** True when back would leave the app. */
-  atBottom(): boolean {
-    return this.entries.length === 1;
-  }
-
   openLayer(onBack: () => void): Layer {
-    const entry: LayerEntry = { kind: 'layer', key: this.nextKey++, onBack };
+    const entry: LayerEntry = { kind: 'layer', key: this.nextKey++, onBack, closed: false };
     this.add(entry);
     return {
       close: () => {
-        const index = this.entries.indexOf(entry);
-        if (index < 0) return;
-        this.entries = this.entries.filter((e) => e !== entry);
-        this.changed();
-        if (index === this.entries.length) {
-          this.ignoredPops++;
-          this.history.back();
-        }
+        if (entry.closed || !this.entries.includes(entry)) return;
+        entry.closed = true;
+        this.dropClosedLayers();
       },
     };
   }
 
-  /** The history moved back one entry. */
-  handlePop = (): void => {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops--;
+  /** The browser moved to another history entry: back one or more, or forward. */
+  handlePop = (event: PopStateEvent): void => {
+    const target = depthOf(event.state);
+    const depth = this.entries.length - 1;
+    if (target > depth) {
+      // Forward into pages that were left: nothing to show there, so step back again.
+      this.history.go(depth - target);
       return;
     }
-    if (this.entries.length <= 1) return;
-    const top = this.entries[this.entries.length - 1];
-    this.entries = this.entries.slice(0, -1);
+    const popped = this.entries.slice(target + 1).reverse();
+    if (popped.length === 0) return;
+    this.entries = this.entries.slice(0, target + 1);
     this.changed();
-    if (top.kind === 'page') top.onPop?.();
-    else top.onBack();
+    for (const entry of popped) {
+      if (entry.kind === 'page') entry.onPop?.();
+      else if (!entry.closed) entry.onBack();
+    }
+    this.dropClosedLayers();
   };
+
+  private dropClosedLayers(): void {
+    let dropped = 0;
+    while (this.entries.length > 1) {
+      const top = this.entries[this.entries.length - 1];
+      if (top.kind !== 'layer' || !top.closed) break;
+      this.entries = this.entries.slice(0, -1);
+      dropped++;
+    }
+    if (dropped === 0) return;
+    this.changed();
+    // The landing entry's depth now matches, so the pop that follows changes nothing.
+    this.history.go(-dropped);
+  }
 
   private add(entry: Entry): void {
     this.entries = [...this.entries, entry];
-    this.history.pushState({ quillmarkDepth: this.entries.length - 1 }, '');
+    this.history.pushState({ quillmarkDepth: this.entries.length - 1 } satisfies DepthState, '');
     this.changed();
   }
 
@@ -147,9 +169,39 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
   }, [open, stack]);
 }
 
+/**
+ * Moves keyboard and screen-reader focus with the pages: into a page pushed on top (its heading
+ * when it has one), and back to where it was when the user returns.
+ */
+function usePageFocus(pages: readonly PageEntry[], elements: Map<number, HTMLElement>): void {
+  const previous = useRef(pages);
+  const returnTo = useRef(new Map<number, Element | null>());
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = pages;
+    const top = pages[pages.length - 1];
+    const oldTop = before[before.length - 1];
+    if (!top || top.key === oldTop?.key || before.length === 0) return;
+    if (pages.length > before.length) {
+      returnTo.current.set(oldTop.key, document.activeElement);
+      const page = elements.get(top.key);
+      const heading = page?.querySelector<HTMLElement>('h1');
+      if (heading) heading.tabIndex = -1;
+      (heading ?? page)?.focus({ preventScroll: true });
+    } else if (pages.length < before.length) {
+      const saved = returnTo.current.get(top.key);
+      returnTo.current.delete(top.key);
+      if (saved instanceof HTMLElement && saved.isConnected) saved.focus({ preventScroll: true });
+      else elements.get(top.key)?.focus({ preventScroll: true });
+    }
+  }, [pages, elements]);
+}
+
 /** Draws every page of the stack; only the top one is visible to the user and to assistive tech. */
 export function PageStackView({ stack }: { stack: PageStack }) {
   const pages = useSyncExternalStore(stack.subscribe, stack.getPages);
+  const [elements] = useState(() => new Map<number, HTMLElement>());
+  usePageFocus(pages, elements);
 
   useEffect(() => {
     window.addEventListener('popstate', stack.handlePop);
@@ -163,7 +215,12 @@ export function PageStackView({ stack }: { stack: PageStack }) {
         return (
           <div
             key={page.key}
+            ref={(element) => {
+              if (element) elements.set(page.key, element);
+              else elements.delete(page.key);
+            }}
             className={index > 0 ? 'page page-pushed' : 'page'}
+            tabIndex={-1}
             inert={!isTop}
             aria-hidden={!isTop}
             data-page-depth={index}

@@ -68,5 +68,5 @@ self.addEventListener('message', (event) => {
   );
 });
 
-self.addEventListener('install', () => void self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// No skipWaiting or clients.claim: a new version takes over at the next start, because a page
+// already running still loads its lazy parts (the crop page) from the old version's cache.

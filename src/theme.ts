@@ -21,6 +21,8 @@ export const theme = createTheme({
           overflow: 'hidden',
           backgroundColor: '#121212',
         },
+        // Focus moves to a page or its heading for screen readers; no ring on a non-control.
+        '.page:focus, .page h1[tabindex="-1"]:focus': { outline: 'none' },
         '.page-pushed': { animation: 'page-in 220ms cubic-bezier(0.2, 0, 0, 1)' },
         '@keyframes page-in': {
           from: { transform: 'translateX(24%)', opacity: 0 },
