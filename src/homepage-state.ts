@@ -48,6 +48,8 @@ export class _HomePageState {
   picker: PicturePicker | null = null;
   sharedFiles: SharedFile[] | null = null;
 
+  /** A flow is waiting for the picker: a second tap must not open a second chooser or camera. */
+  private picking = false;
   private recognitionProgress: number | null = null;
   private textsReady = 0;
   private notice: Notice | null = null;
@@ -99,13 +101,17 @@ export class _HomePageState {
   }
 
   private async runPictureFlow(source: PictureSource): Promise<void> {
-    const picker = this.picker ?? this.parts.createPicker();
+    if (this.picking) return;
+    if (!this.picker) this.init();
     let picked: PictureFile | null;
+    this.picking = true;
     try {
-      picked = await picker.pick(source);
+      picked = await this.picker!.pick(source);
     } catch (error) {
       this.fail(error);
       return;
+    } finally {
+      this.picking = false;
     }
     if (!picked) return;
 
@@ -194,7 +200,6 @@ export class _HomePageState {
       // The text shown must belong to the picture shown; a newer picture's reading will follow.
       if (this.imageFile !== path) return;
       this.setState(() => {
-        this.extractedText = '';
         this.extractedText = assembleText(result);
         this.recognitionProgress = null;
         this.textsReady++;

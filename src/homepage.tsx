@@ -138,13 +138,20 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
         sx={{
           width: 170,
           height: 200,
-          boxSizing: 'border-box',
           backgroundColor: 'rgba(0, 0, 0, 0.87)',
-          border: '1px solid rgba(255, 255, 255, 0.54)',
           borderRadius: '15px',
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
+          // The border lies over the picture, so the picture fills the whole box.
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            border: '1px solid rgba(255, 255, 255, 0.54)',
+            borderRadius: '15px',
+            pointerEvents: 'none',
+          },
         }}
       >
         {imageFile ? (
@@ -153,14 +160,7 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
             src={imageFile}
             alt="The chosen picture"
             draggable={false}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: 170,
-              height: 200,
-              objectFit: 'fill',
-              borderRadius: '15px',
-            }}
+            sx={{ position: 'absolute', inset: 0, width: 170, height: 200, objectFit: 'fill' }}
           />
         ) : (
           <>
@@ -245,8 +245,10 @@ interface SourceDialogProps {
 
 function SourceDialog({ open, onClose, onCamera, onGallery }: SourceDialogProps) {
   useBackLayer(open, onClose);
-  // The flow starts first and is not waited for; the dialog closes at once.
+  // The flow starts first and is not waited for; the dialog closes at once. A second tap
+  // during the fade-out starts nothing.
   const choose = (start: () => void) => () => {
+    if (!open) return;
     start();
     onClose();
   };
@@ -255,8 +257,14 @@ function SourceDialog({ open, onClose, onCamera, onGallery }: SourceDialogProps)
       open={open}
       onClose={onClose}
       disablePortal
-      aria-label="Choose a picture source"
-      slotProps={{ paper: { sx: { borderRadius: '18px' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Choose a picture source',
+          // The title holds the rows, not a name.
+          'aria-labelledby': undefined,
+          sx: { borderRadius: '18px' },
+        },
+      }}
     >
       <DialogTitle component="div" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <SourceRow icon={<CameraIcon />} text="Click a picture" onClick={choose(onCamera)} />

@@ -31,7 +31,16 @@ describe('from picture to text', () => {
     const img = pictureBox().getByRole('img');
     await img.waitFor();
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
-    expect(await img.boundingBox()).toMatchObject({ width: 170, height: 200 });
+    // The picture fills the whole box, under its border, not just the inside of it.
+    expect(await img.boundingBox()).toEqual(await pictureBox().boundingBox());
+    expect(await pictureBox().boundingBox()).toMatchObject({ width: 170, height: 200 });
+    expect(await img.evaluate((el: HTMLElement) => [el.offsetLeft, el.offsetTop])).toEqual([0, 0]);
+    expect(
+      await pictureBox().evaluate((el) => {
+        const border = getComputedStyle(el, '::after');
+        return [getComputedStyle(el).borderRadius, getComputedStyle(el).overflow, border.border];
+      }),
+    ).toEqual(['15px', 'hidden', '1px solid rgba(255, 255, 255, 0.54)']);
     expect(await img.evaluate((el) => getComputedStyle(el).objectFit)).toBe('fill');
 
     const text = await textNumber(1);

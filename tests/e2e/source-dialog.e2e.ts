@@ -3,7 +3,7 @@ import { screenshot, setupPhone } from './harness';
 
 const phone = setupPhone({ beforeEach: {}, checks: ['problems'] });
 
-const dialog = () => phone.page.getByRole('dialog');
+const dialog = () => phone.page.getByRole('dialog', { name: 'Choose a picture source' });
 const rows = () => dialog().getByRole('button');
 
 describe('picture source dialog', () => {
@@ -12,6 +12,8 @@ describe('picture source dialog', () => {
     async (name) => {
       await phone.page.getByRole('button', { name }).click();
       await dialog().waitFor();
+      // Named by its own label alone, not by the rows inside its title.
+      expect(await dialog().getAttribute('aria-labelledby')).toBeNull();
       expect(await rows().allTextContents()).toEqual(['Click a picture', 'Choose from gallery']);
       expect(await dialog().evaluate((el) => getComputedStyle(el).borderRadius)).toBe('18px');
       const size = await rows()
@@ -58,4 +60,15 @@ describe('picture source dialog', () => {
       );
     },
   );
+
+  it('opens one file chooser for a double tap on a row', async () => {
+    let choosers = 0;
+    phone.page.on('filechooser', () => choosers++);
+    await phone.page.getByRole('button', { name: 'Add picture' }).click();
+    const chooser = phone.page.waitForEvent('filechooser');
+    await dialog().getByRole('button', { name: 'Choose from gallery' }).dblclick();
+    await chooser;
+    await dialog().waitFor({ state: 'detached' });
+    expect(choosers).toBe(1);
+  });
 });

@@ -27,6 +27,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+type Deferred<T> = ReturnType<typeof deferred<T>>;
+
 const textOf = (text: string): RecognizedText => ({
   blocks: [{ lines: [{ elements: text.split(' ').map((t) => ({ text: t })) }] }],
 });
@@ -38,13 +40,12 @@ const quietReceiver: ShareReceiver = {
 };
 
 /** Fake platform parts; each request waits until the test answers it. */
-function setUp({ android = false, shareReceiver = quietReceiver } = {}) {
-  const picks: ReturnType<typeof deferred<PictureFile | null>>[] = [];
-  const crops: { request: CropRequest; answer: ReturnType<typeof deferred<PictureFile | null>> }[] =
-    [];
+function setUp({ android = false, shareReceiver = quietReceiver, init = true } = {}) {
+  const picks: Deferred<PictureFile | null>[] = [];
+  const crops: { request: CropRequest; answer: Deferred<PictureFile | null> }[] = [];
   const readings: {
     path: PictureFile;
-    answer: ReturnType<typeof deferred<RecognizedText>>;
+    answer: Deferred<RecognizedText>;
     onProgress?: RecognitionProgress;
   }[] = [];
   const released: PictureFile[] = [];
@@ -54,8 +55,9 @@ function setUp({ android = false, shareReceiver = quietReceiver } = {}) {
     picks.push(answer);
     return answer.promise;
   });
+  const createPicker = vi.fn(() => ({ pick }));
   const parts: HomePageParts = {
-    createPicker: () => ({ pick }),
+    createPicker,
     cropper: {
       crop: (request) => {
         const answer = deferred<PictureFile | null>();
@@ -77,10 +79,10 @@ function setUp({ android = false, shareReceiver = quietReceiver } = {}) {
     pictures: { release: (path) => released.push(path) },
   };
   const state = new _HomePageState(parts);
-  state.init();
+  if (init) state.init();
   const redraws = vi.fn();
   state.subscribe(redraws);
-  return { state, pick, picks, crops, readings, released, redraws, logged };
+  return { state, createPicker, pick, picks, crops, readings, released, redraws, logged };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -114,6 +116,43 @@ describe('_HomePageState', () => {
     const t = setUp();
     t.state[flow]();
     expect(t.pick).toHaveBeenCalledWith(source);
+  });
+
+  it.each<[string, (answer: Deferred<PictureFile | null>) => void]>([
+    ['is cancelled', (answer) => answer.resolve(null)],
+    ['has failed', (answer) => answer.reject(new Error('no chooser'))],
+  ])('opens one picker for taps while it is open, and a new one once it %s', async (_, end) => {
+    const t = setUp();
+    t.state.pickImageFromGallery();
+    t.state.pickImageFromGallery();
+    t.state.captureImage();
+    expect(t.pick).toHaveBeenCalledTimes(1);
+    end(t.picks[0]);
+    await settle();
+    t.state.captureImage();
+    expect(t.pick).toHaveBeenCalledTimes(2);
+    expect(t.pick).toHaveBeenLastCalledWith('camera');
+  });
+
+  it('lets a new flow start while the last one is at its crop screen', async () => {
+    const t = setUp();
+    t.state.pickImageFromGallery();
+    t.picks[0].resolve('blob:first');
+    await settle();
+    t.state.pickImageFromGallery();
+    expect(t.pick).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes its one picker on the first flow when it was never started, and keeps it', async () => {
+    const t = setUp({ init: false });
+    expect(t.createPicker).not.toHaveBeenCalled();
+    t.state.pickImageFromGallery();
+    t.picks[0].resolve(null);
+    await settle();
+    t.state.captureImage();
+    expect(t.pick).toHaveBeenCalledTimes(2);
+    expect(t.createPicker).toHaveBeenCalledTimes(1);
+    expect(t.state.picker).not.toBeNull();
   });
 
   it('changes nothing when the picker is cancelled, and opens no crop screen', async () => {
