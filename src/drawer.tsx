@@ -24,9 +24,6 @@ export function shareMessage(listingUrl: string): string {
   return `${SHARE_INTRO}\n ${listingUrl}`;
 }
 
-// iOS's own edge swipe (back) fights the drawer's peek; its devices can afford the scrim fade.
-const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
-
 export interface DrawerAppBarProps {
   open: boolean;
   onOpen: () => void;
@@ -37,7 +34,9 @@ export interface DrawerAppBarProps {
 export function DrawerAppBar({ open, onOpen, onClose }: DrawerAppBarProps) {
   useBackLayer(open, onClose);
   const navigation = useNavigation();
-  const { shareSheet, store } = usePlatform();
+  const { device, shareSheet, store } = usePlatform();
+  // iOS's own edge swipe (back) fights the drawer's peek; its devices can afford the scrim fade.
+  const iOS = device.isIOS();
   // The key shows a fresh snackbar for every copy, even while one is still up.
   const [copied, setCopied] = useState({ key: 0, open: false });
 
@@ -64,16 +63,12 @@ export function DrawerAppBar({ open, onOpen, onClose }: DrawerAppBarProps) {
         // open underneath them.
         ModalProps={{ disablePortal: true, keepMounted: true }}
         slotProps={{
-          paper: { sx: { width: 260 } },
+          paper: { 'aria-label': 'Menu', sx: { width: 260 } },
           // The browser would take a swipe from the edge as "go back" and leave the app.
           swipeArea: { sx: { touchAction: 'none' } },
         }}
       >
-        <Box
-          component="nav"
-          aria-label="Menu"
-          sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
+        <Box component="nav" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box sx={{ height: 10 }} />
           <Box
             component="img"

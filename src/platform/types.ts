@@ -89,7 +89,8 @@ export interface StoreLauncher {
 
 export interface Device {
   isAndroid(): boolean;
-  isNative(): boolean;
+  /** iPhone, iPod or iPad, whether in the iOS app or in the browser. */
+  isIOS(): boolean;
 }
 
 export interface Log {

@@ -18,7 +18,7 @@ async function start(options: PhoneOptions = {}, initScript?: () => void): Promi
   await phone.open({ ...options, initScript });
 }
 
-const menu = () => phone.page.getByRole('navigation', { name: 'Menu' });
+const menu = () => phone.page.getByRole('dialog', { name: 'Menu' });
 const row = (name: string) => menu().getByRole('button', { name });
 const paper = () => phone.page.locator('.MuiDrawer-paper');
 const snackbar = () => phone.page.getByRole('alert');
