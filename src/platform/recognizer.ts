@@ -93,18 +93,29 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
     }),
     startFailed,
   ]);
-  await tesseract.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
   const worker = (tesseract as Tesseract & { worker: Worker }).worker;
   const died = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => reject(new Error(event.message)));
   });
   died.catch(() => {});
-  // A first reading is slow while the engine sets itself up; done here, behind the splash.
-  await tesseract.recognize(warmUpPicture());
+  try {
+    await Promise.race([
+      tesseract.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK }),
+      died,
+    ]);
+    // A first reading is slow while the engine sets itself up; done here, behind the splash.
+    await Promise.race([tesseract.recognize(warmUpPicture()), died]);
+  } catch (error) {
+    void tesseract.terminate().catch(() => {});
+    throw error;
+  }
   return { tesseract, died };
 }
 
-/** A small grey picture of a few dark bars, enough to take the engine through every stage. */
+/**
+ * A blank page at picture size with a row of dark bars, so the engine allocates and runs every
+ * stage before the first real picture.
+ */
 function warmUpPicture(): Blob {
   const width = 2000;
   const height = 1500;

@@ -203,6 +203,37 @@ describe('the recognizer after a failure', () => {
     await context.close();
   });
 
+  it('starts a new worker for the next picture when the first one fails during its warm-up', async () => {
+    const context = await newPhone(chromium.browser);
+    const page = await context.newPage();
+    // The first tesseract worker crashes instead of doing its warm-up reading, which thus never
+    // answers, as in a worker that died; the test notes when the crash was reported.
+    await page.addInitScript(() => {
+      const seen = { workers: 0, died: false };
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (!String(url).includes('tesseract/') || seen.workers++ > 0) return;
+          this.addEventListener('error', () => (seen.died = true));
+          const send = this.postMessage.bind(this) as (message: unknown) => void;
+          this.postMessage = (message: { action?: string }) =>
+            send(message.action === 'recognize' ? { action: 'no such action' } : message);
+        }
+      };
+      Object.assign(window, { seen });
+    });
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { seen: { workers: number; died: boolean } }).seen);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { seen: { died: boolean } }).seen.died);
+    expect(await seen()).toEqual({ workers: 1, died: true });
+    const reading = await read(page, 'paragraph-list.png');
+    expect(reading.blocks).toHaveLength(9);
+    expect((await seen()).workers).toBe(2);
+    await context.close();
+  });
+
   it('rejects the picture being read when its worker fails, then reads on with a new one', async () => {
     const context = await newPhone(chromium.browser);
     const page = await context.newPage();
