@@ -25,10 +25,10 @@ export function CameraPage({ stream, onTake, onBack }: CameraPageProps) {
   useEffect(() => {
     const video = videoRef.current!;
     video.srcObject = stream;
-    // The camera light goes off whenever the page goes, whatever took it away.
+    // Only detached: the picker stops the tracks when the page is done, and a remount (React's
+    // strict mode in development) must find the stream still live.
     return () => {
       video.srcObject = null;
-      for (const track of stream.getTracks()) track.stop();
     };
   }, [stream]);
 
