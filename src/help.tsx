@@ -100,12 +100,15 @@ export function HelpApp() {
 /** A pill that names a method; a button in looks only, it does nothing. */
 function MethodHeading({ text }: { text: string }) {
   return (
-    <Box component="h2" sx={{ margin: 0, flexShrink: 0 }}>
+    <Box
+      component="h2"
+      sx={{ margin: 0, flexShrink: 0, display: 'flex', justifyContent: 'center' }}
+    >
       <Button
         variant="outlined"
         disabled
-        fullWidth
         sx={{
+          paddingX: '32px',
           borderRadius: '30px',
           backgroundColor: 'transparent',
           textTransform: 'none',

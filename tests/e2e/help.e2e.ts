@@ -111,7 +111,7 @@ describe('help page', () => {
     expect(body.y + body.height).toBe(844 - 21);
   });
 
-  it('draws the headings as disabled outlined pills that do nothing', async () => {
+  it('draws the headings as centred, disabled outlined pills that do nothing', async () => {
     await openHelp();
     const pills = column().getByRole('button');
     expect(await pills.allTextContents()).toEqual(['Method 1', 'Method 2']);
@@ -129,6 +129,9 @@ describe('help page', () => {
           size: s.fontSize,
           align: s.justifyContent,
           centred: Math.abs(label.x + label.width / 2 - (parent.x + parent.width / 2)) < 1,
+          // As wide as its label and padding, not the column.
+          shrunk: label.width < parent.width / 2 && parent.width === 390 - 42,
+          padding: [s.paddingLeft, s.paddingRight],
         };
       }),
     );
@@ -141,6 +144,8 @@ describe('help page', () => {
       size: '20px',
       align: 'center',
       centred: true,
+      shrunk: true,
+      padding: ['32px', '32px'],
     };
     expect(styles).toEqual([pill, pill]);
     // A tap changes nothing: no page is pushed or popped, the history stays.
