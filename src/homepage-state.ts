@@ -49,7 +49,6 @@ export class _HomePageState {
   sharedFiles: SharedFile[] | null = null;
 
   /** A flow is waiting for the picker: a second tap must not open a second chooser or camera. */
-  private picking = false;
   private recognitionProgress: number | null = null;
   private textsReady = 0;
   private notice: Notice | null = null;
@@ -101,17 +100,15 @@ export class _HomePageState {
   }
 
   private async runPictureFlow(source: PictureSource): Promise<void> {
-    if (this.picking) return;
     if (!this.picker) this.init();
     let picked: PictureFile | null;
-    this.picking = true;
     try {
+      // A second flow while a chooser is open is not refused here: browsers that never say a
+      // chooser was cancelled would leave the picker stuck. The picker ends the older one.
       picked = await this.picker!.pick(source);
     } catch (error) {
       this.fail(error);
       return;
-    } finally {
-      this.picking = false;
     }
     if (!picked) return;
 

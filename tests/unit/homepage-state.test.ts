@@ -118,31 +118,6 @@ describe('_HomePageState', () => {
     expect(t.pick).toHaveBeenCalledWith(source);
   });
 
-  it.each<[string, (answer: Deferred<PictureFile | null>) => void]>([
-    ['is cancelled', (answer) => answer.resolve(null)],
-    ['has failed', (answer) => answer.reject(new Error('no chooser'))],
-  ])('opens one picker for taps while it is open, and a new one once it %s', async (_, end) => {
-    const t = setUp();
-    t.state.pickImageFromGallery();
-    t.state.pickImageFromGallery();
-    t.state.captureImage();
-    expect(t.pick).toHaveBeenCalledTimes(1);
-    end(t.picks[0]);
-    await settle();
-    t.state.captureImage();
-    expect(t.pick).toHaveBeenCalledTimes(2);
-    expect(t.pick).toHaveBeenLastCalledWith('camera');
-  });
-
-  it('lets a new flow start while the last one is at its crop screen', async () => {
-    const t = setUp();
-    t.state.pickImageFromGallery();
-    t.picks[0].resolve('blob:first');
-    await settle();
-    t.state.pickImageFromGallery();
-    expect(t.pick).toHaveBeenCalledTimes(2);
-  });
-
   it('makes its one picker on the first flow when it was never started, and keeps it', async () => {
     const t = setUp({ init: false });
     expect(t.createPicker).not.toHaveBeenCalled();
