@@ -28,7 +28,16 @@ async function readOnce(page) {
   });
   await page.evaluate(() => {
     const status = document.querySelector('[role="status"]');
-    window.__bench = { start: 0, count: status?.dataset.count ?? '0' };
+    window.__bench = { start: 0, count: status?.dataset.count ?? '0', longest: 0 };
+    // The longest main-thread task while the picture is cut and read: what the user feels as jank.
+    window.__benchTasks ??= new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) {
+        if (window.__bench.start && task.startTime >= window.__bench.start) {
+          window.__bench.longest = Math.max(window.__bench.longest, task.duration);
+        }
+      }
+    });
+    window.__benchTasks.observe({ type: 'longtask' });
     document.addEventListener(
       'pointerdown',
       (event) => {
@@ -47,9 +56,12 @@ async function readOnce(page) {
     { timeout: 120_000, polling: 'raf' },
   );
   const end = await page.evaluate(() => performance.now());
-  const start = await page.evaluate(() => window.__bench.start);
+  const { start, longest } = await page.evaluate(() => window.__bench);
+  longestTasks.push(longest);
   return end - start;
 }
+
+const longestTasks = [];
 
 const { server, url } = await serveDist(0);
 const browser = await launchChromium();
@@ -79,6 +91,9 @@ try {
   );
   console.log(
     `warm (${runs} runs): ${warm.map(round).join(', ')} ms; median ${round(median(warm))} ms`,
+  );
+  console.log(
+    `longest main-thread task from Done to text: ${round(Math.max(...longestTasks))} ms (median ${round(median(longestTasks))} ms)`,
   );
 } finally {
   await browser.close();

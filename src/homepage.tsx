@@ -159,6 +159,7 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
             component="img"
             src={imageFile}
             alt="The chosen picture"
+            decoding="async"
             draggable={false}
             sx={{ position: 'absolute', inset: 0, width: 170, height: 200, objectFit: 'fill' }}
           />

@@ -128,10 +128,11 @@ export async function encodeJpeg(
     size.width,
     size.height,
   );
+  // Also runs in a worker, where there is no HTMLCanvasElement to test against.
   const blob =
-    canvas instanceof HTMLCanvasElement
-      ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
-      : await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null)
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
   return blob;
 }

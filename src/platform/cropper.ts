@@ -1,15 +1,9 @@
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
-import {
-  encodeJpeg,
-  makePreview,
-  outputSize,
-  toSourceRect,
-  type PercentRect,
-  type Size,
-} from './crop-output';
+import { makePreview, outputSize, toSourceRect, type PercentRect, type Size } from './crop-output';
 import { decodePicture, type DecodedPicture } from './decode-picture';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
+import { encodeCrop } from './picture-jobs';
 import { createPictureUrl } from './pictures';
 import type { AspectPreset, Cropper, CropRequest, Device, PictureFile } from './types';
 
@@ -89,7 +83,7 @@ export function createCropper(stack: PageStack, device: Device): Cropper {
           const size = outputSize(source, request);
           let blob: Blob;
           try {
-            blob = await encodeJpeg(picture, source, size, request.compressQuality / 100);
+            blob = await encodeCrop(picture, source, size, request.compressQuality / 100);
           } catch (error) {
             if (settle()) {
               reject(

@@ -2,7 +2,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
-import { prepareScaling, scalePicture } from './scale-picture';
+import { preparePictureWorker, scalePicture } from './picture-jobs';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
 /** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
@@ -62,7 +62,7 @@ export function createRecognizer(): TextRecognizer {
 
   return {
     warmUp() {
-      prepareScaling();
+      preparePictureWorker();
       start().catch(() => {});
     },
     processImage(path, onProgress) {

@@ -284,10 +284,15 @@ describe('crop screen', () => {
     const photo = await makeJpeg(4000, 3000);
     await phone.page.evaluate(() => {
       const w = window as unknown as { encodes: number };
-      const encode = OffscreenCanvas.prototype.convertToBlob;
       w.encodes = 0;
+      // The crop is encoded in the picture worker, or here where there is none.
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        if ((message as { kind?: string } | null)?.kind === 'jpeg') w.encodes++;
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      };
+      const encode = OffscreenCanvas.prototype.convertToBlob;
       OffscreenCanvas.prototype.convertToBlob = function (options) {
-        // Only the crop's own output: the recognizer may scale the picture with a canvas too.
         if (this.width === 4000 && this.height === 3000) w.encodes++;
         return encode.call(this, options);
       };

@@ -1,7 +1,7 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
 import { PlatformError } from '../../../src/platform/errors';
 import { createRecognizer } from '../../../src/platform/recognizer';
-import { scalePicture } from '../../../src/platform/scale-picture';
+import { scalePicture } from '../../../src/platform/picture-jobs';
 import { assembleText } from '../../../src/text-assembly';
 
 export interface Reading {

@@ -1,11 +1,15 @@
+import { encodeJpeg, type Rect, type Size } from './crop-output';
+import type { DecodedPicture } from './decode-picture';
 import { PlatformError } from './errors';
 import { greyscalePicture, MAX_SIDE } from './greyscale';
-import type { GreyscaleAnswer, GreyscaleJob } from './greyscale-worker';
+import type { PictureAnswer, PictureJob } from './picture-worker';
 
 interface Pending {
   resolve(picture: Blob): void;
   reject(error: unknown): void;
 }
+
+type NewJob = PictureJob extends infer J ? (J extends PictureJob ? Omit<J, 'id'> : never) : never;
 
 let worker: Worker | null = null;
 let workerBroken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
@@ -13,10 +17,8 @@ const pending = new Map<number, Pending>();
 let nextId = 1;
 
 function startWorker(): Worker {
-  const started = new Worker(new URL('./greyscale-worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  started.addEventListener('message', (event: MessageEvent<GreyscaleAnswer>) => {
+  const started = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' });
+  started.addEventListener('message', (event: MessageEvent<PictureAnswer>) => {
     const answer = event.data;
     const job = pending.get(answer.id);
     pending.delete(answer.id);
@@ -25,19 +27,27 @@ function startWorker(): Worker {
     else job.reject(answer.plain ? new PlatformError(answer.failure) : new Error(answer.failure));
   });
   started.addEventListener('error', (event) => {
-    // A worker that cannot start or dies: its jobs fail, later pictures are scaled here.
+    // A worker that cannot start or dies: its jobs fail, later pictures are handled here.
     event.preventDefault();
     workerBroken = true;
     worker = null;
     started.terminate();
-    for (const job of pending.values()) job.reject(new Error('The scaling worker stopped.'));
+    for (const job of pending.values()) job.reject(new Error('The picture worker stopped.'));
     pending.clear();
   });
   return started;
 }
 
-/** Starts the worker ahead of the first picture. */
-export function prepareScaling(): void {
+function inWorker(job: NewJob, transfer: Transferable[] = []): Promise<Blob> {
+  worker ??= startWorker();
+  const id = nextId++;
+  const done = new Promise<Blob>((resolve, reject) => pending.set(id, { resolve, reject }));
+  worker.postMessage({ ...job, id } as PictureJob, transfer);
+  return done;
+}
+
+/** Starts the worker ahead of the first picture and takes a small JPEG through it. */
+export function preparePictureWorker(): void {
   if (workerBroken) return;
   worker ??= startWorker();
   const canvas = new OffscreenCanvas(1024, 768);
@@ -53,20 +63,33 @@ export function prepareScaling(): void {
 
 /**
  * The picture at `path`, upright, at most MAX_SIDE on its longest side, as a grey PGM for the
- * recognizer; in a worker of its own where the browser has one with OffscreenCanvas.
+ * recognizer; in the worker where the browser has one with OffscreenCanvas.
  */
 export async function scalePicture(path: string): Promise<Blob> {
   if (workerBroken) return greyscalePicture(path, MAX_SIDE);
-  worker ??= startWorker();
-  const id = nextId++;
-  const scaled = new Promise<Blob>((resolve, reject) => pending.set(id, { resolve, reject }));
   // Made absolute: the worker would read a relative path against its own script.
   const url = new URL(path, document.baseURI).href;
-  worker.postMessage({ id, path: url, maxSide: MAX_SIDE } satisfies GreyscaleJob);
   try {
-    return await scaled;
+    return await inWorker({ kind: 'greyscale', path: url, maxSide: MAX_SIDE });
   } catch (error) {
     if (error instanceof PlatformError || !workerBroken) throw error;
     return greyscalePicture(path, MAX_SIDE);
   }
+}
+
+/**
+ * The crop as a JPEG, in the worker when the picture is an ImageBitmap. The bitmap is handed
+ * over to it, so `picture` is spent afterwards either way.
+ */
+export async function encodeCrop(
+  picture: DecodedPicture,
+  source: Rect,
+  size: Size,
+  quality: number,
+): Promise<Blob> {
+  const { image } = picture;
+  if (workerBroken || !(image instanceof ImageBitmap)) {
+    return encodeJpeg(picture, source, size, quality);
+  }
+  return inWorker({ kind: 'jpeg', bitmap: image, source, size, quality }, [image]);
 }
