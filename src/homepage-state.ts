@@ -48,7 +48,6 @@ export class _HomePageState {
   picker: PicturePicker | null = null;
   sharedFiles: SharedFile[] | null = null;
 
-  /** A flow is waiting for the picker: a second tap must not open a second chooser or camera. */
   private recognitionProgress: number | null = null;
   private textsReady = 0;
   private notice: Notice | null = null;
