@@ -79,7 +79,8 @@ async function passSplash(page: Page): Promise<void> {
   await page.getByTestId('splash').waitFor();
   await page.clock.runFor(4000);
   await page.clock.resume();
-  await page.getByRole('button', { name: 'Add picture' }).waitFor();
+  // Not "Add picture": a shared picture's crop page may already cover the home page.
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
 }
 
 describe('pictures shared from other apps', () => {

@@ -21,10 +21,10 @@ describe('start-up', () => {
     await phone.page.clock.runFor(2000);
     await phone.page.touchscreen.tap(195, 400);
     await phone.page.mouse.click(195, 700);
-    await phone.page.clock.runFor(1900);
+    await phone.page.clock.runFor(1999);
     expect(await phone.page.getByTestId('splash').isVisible()).toBe(true);
     expect(await phone.page.getByRole('button', { name: 'Add picture' }).count()).toBe(0);
-    await phone.page.clock.runFor(100);
+    await phone.page.clock.runFor(1);
     await phone.page.getByRole('button', { name: 'Add picture' }).waitFor();
     expect(await phone.page.getByTestId('splash').count()).toBe(0);
   });
