@@ -19,8 +19,11 @@ export default defineConfig(({ mode }) => {
         filename: 'sw.ts',
         registerType: 'autoUpdate',
         injectRegister: false,
+        // The manifest and its icons are in the globs below already; listed twice they were
+        // fetched twice at install.
+        includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest,gz}'],
+          globPatterns: ['**/*.{html,js,css,woff2,png,svg,gz}'],
           // Fonts for scripts the app never shows stay out; the recognizer's cores are large.
           globIgnores: [
             '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',

@@ -1,5 +1,5 @@
 // Serves the production build in dist/ on 127.0.0.1 and prints its address.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,16 +10,41 @@ const root = process.env.QUILLMARK_DIST
   ? resolve(process.env.QUILLMARK_DIST)
   : fileURLToPath(new URL('../dist', import.meta.url));
 
+/**
+ * The headers of the build's `_headers` file (the format static hosts read) for every path:
+ * only its `/*` section, which is all the app has.
+ * @returns {[string, string][]}
+ */
+function readHeaders(folder = root) {
+  const file = resolve(folder, '_headers');
+  if (!existsSync(file)) return [];
+  const headers = [];
+  let inAll = false;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (!line.trim() || line.startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      inAll = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (inAll && colon > 0)
+      headers.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+  }
+  return headers;
+}
+
 /** Starts the server; port 0 picks a free one. Resolves with the server and its address. */
 export function serveDist(port = 0) {
   if (!existsSync(root)) throw new Error(`No build in ${root}: run "npm run build" first.`);
   const assets = sirv(root, { etag: true, gzip: false, brotli: false });
-  const server = createServer((req, res) =>
+  const headers = readHeaders();
+  const server = createServer((req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     assets(req, res, () => {
       res.statusCode = 404;
       res.end('Not found');
-    }),
-  );
+    });
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
