@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
+import { withExif } from './large-pictures.mjs';
 
 const OUT = process.argv[2]
   ? resolve(process.argv[2])
@@ -41,32 +42,6 @@ async function draw(page, { width, height, kind, type }) {
     { width, height, kind, type },
   );
   return Buffer.from(base64, 'base64');
-}
-
-/** An APP1 segment holding only IFD0 with the Orientation tag. */
-function exifOrientation(value) {
-  const tiff = Buffer.alloc(26);
-  tiff.write('MM', 0, 'latin1');
-  tiff.writeUInt16BE(42, 2);
-  tiff.writeUInt32BE(8, 4);
-  tiff.writeUInt16BE(1, 8); // one entry
-  tiff.writeUInt16BE(0x0112, 10); // Orientation
-  tiff.writeUInt16BE(3, 12); // SHORT
-  tiff.writeUInt32BE(1, 14);
-  tiff.writeUInt16BE(value, 18);
-  tiff.writeUInt32BE(0, 22); // no next IFD
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const header = Buffer.alloc(4);
-  header.writeUInt16BE(0xffe1, 0);
-  header.writeUInt16BE(body.length + 2, 2);
-  return Buffer.concat([header, body]);
-}
-
-/** Puts the EXIF segment right after SOI and the JFIF APP0 segment. */
-function withExif(jpeg, orientation) {
-  let at = 2;
-  if (jpeg.readUInt16BE(2) === 0xffe0) at = 4 + jpeg.readUInt16BE(4);
-  return Buffer.concat([jpeg.subarray(0, at), exifOrientation(orientation), jpeg.subarray(at)]);
 }
 
 const PDF = `%PDF-1.4

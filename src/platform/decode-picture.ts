@@ -1,7 +1,8 @@
-import { NOT_A_PICTURE, PlatformError } from './errors';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, PlatformError } from './errors';
+import { declaredSize, decodePlan, PIXEL_BUDGET, type DeclaredSize } from './pixel-budget';
 import type { PictureFile } from './types';
 
-/** A picture decoded at full resolution, turned upright by its EXIF orientation. */
+/** A picture decoded at full resolution (or within the pixel budget), upright by its EXIF orientation. */
 export interface DecodedPicture {
   image: CanvasImageSource;
   width: number;
@@ -9,7 +10,11 @@ export interface DecodedPicture {
   close(): void;
 }
 
-/** Reads and decodes a picture; anything that is not a whole picture is NOT_A_PICTURE. */
+/**
+ * Reads and decodes a picture; anything that is not a whole picture is NOT_A_PICTURE. The size
+ * is read from the header first: above the pixel budget a JPEG is decoded straight to a smaller
+ * size, and any other picture is refused before its pixels take the memory.
+ */
 export async function decodePicture(path: PictureFile): Promise<DecodedPicture> {
   let blob: Blob;
   try {
@@ -19,21 +24,77 @@ export async function decodePicture(path: PictureFile): Promise<DecodedPicture> 
   } catch (error) {
     throw new PlatformError(NOT_A_PICTURE, { cause: error });
   }
-  if (blob.size === 0) throw new PlatformError(NOT_A_PICTURE);
+  const size = blob.size > 0 ? await declaredSize(blob) : null;
+  if (!size) throw new PlatformError(NOT_A_PICTURE);
+  const plan = decodePlan(size);
+  if (plan.kind === 'refused') throw new PlatformError(PICTURE_TOO_LARGE);
   try {
     const picture =
-      typeof createImageBitmap === 'function'
-        ? // Decodes off the main thread; a truncated file is refused rather than half drawn.
-          fromBitmap(await createImageBitmap(blob, { imageOrientation: 'from-image' }))
-        : await decodeWithImage(blob);
+      plan.kind === 'scaled'
+        ? await decodeScaled(blob, size, plan)
+        : typeof createImageBitmap === 'function'
+          ? // Decodes off the main thread; a truncated file is refused rather than half drawn.
+            fromBitmap(await createImageBitmap(blob, { imageOrientation: 'from-image' }))
+          : await decodeWithImage(blob);
     if (!picture.width || !picture.height) {
       picture.close();
       throw new Error('The picture has no pixels.');
     }
     return picture;
   } catch (error) {
+    if (error instanceof PlatformError) throw error;
     throw new PlatformError(NOT_A_PICTURE, { cause: error });
   }
+}
+
+/** A JPEG above the budget, decoded by eighths to the stored size `target`. */
+async function decodeScaled(
+  blob: Blob,
+  size: DeclaredSize,
+  target: { width: number; height: number },
+): Promise<DecodedPicture> {
+  if (typeof ImageDecoder === 'function') {
+    const decoder = new ImageDecoder({
+      data: blob.stream(),
+      type: 'image/jpeg',
+      desiredWidth: target.width,
+      desiredHeight: target.height,
+    });
+    try {
+      const { image: frame } = await decoder.decode();
+      try {
+        // A decoder that ignored the wish is held to the budget here, at the latest.
+        const shown = withinBudget(frame.displayWidth, frame.displayHeight);
+        return fromBitmap(await createImageBitmap(frame, shown));
+      } finally {
+        frame.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  }
+  if (typeof createImageBitmap !== 'function') throw new PlatformError(PICTURE_TOO_LARGE);
+  // Without ImageDecoder the browser's own resizing is all there is; the sides swap when the
+  // EXIF orientation turns the picture.
+  const turned = (size.orientation ?? 1) >= 5;
+  return fromBitmap(
+    await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      resizeWidth: turned ? target.height : target.width,
+      resizeHeight: turned ? target.width : target.height,
+      resizeQuality: 'high',
+    }),
+  );
+}
+
+function withinBudget(width: number, height: number): ImageBitmapOptions {
+  if (width * height <= PIXEL_BUDGET) return {};
+  const scale = Math.sqrt(PIXEL_BUDGET / (width * height));
+  return {
+    resizeWidth: Math.max(1, Math.floor(width * scale)),
+    resizeHeight: Math.max(1, Math.floor(height * scale)),
+    resizeQuality: 'high',
+  };
 }
 
 export function fromBitmap(bitmap: ImageBitmap): DecodedPicture {

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
@@ -203,5 +203,47 @@ export function setupPhone(setup: PhoneSetup = {}): Phone {
       return opened(watch);
     },
     open,
+  };
+}
+
+/**
+ * The proportional set size of the browser's largest renderer process, in MB, read from /proc:
+ * the page with its workers and their wasm heaps. Null where /proc is not there.
+ */
+export async function rendererPss(browser: Browser): Promise<number | null> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let largest: number | null = null;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+      const kilobytes = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
+      if (kilobytes) largest = Math.max(largest ?? 0, Number(kilobytes) / 1024);
+    }
+    return largest;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Samples rendererPss every 50 ms until stopped; `stop` answers the highest seen, in MB. */
+export function watchMemory(browser: Browser): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, (await rendererPss(browser)) ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return Math.max(peak, (await rendererPss(browser)) ?? 0);
+    },
   };
 }

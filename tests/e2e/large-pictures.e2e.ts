@@ -1,0 +1,86 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawnJpeg, pngBomb, withExif } from '../../scripts/large-pictures.mjs';
+import { rendererPss, setupPhone, watchMemory } from './harness';
+
+const TOO_LARGE = 'This picture is too large to open.';
+/** The pixel budget's bitmap, 50 MP at 4 bytes a pixel, in MB. */
+const BUDGET_MB = (50_000_000 * 4) / 2 ** 20;
+
+const phone = setupPhone({ beforeEach: {} });
+let folder: string;
+const file = (name: string) => join(folder, name);
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quillmark-large-'));
+  const page = await phone.browser.newPage();
+  try {
+    await writeFile(file('bomb.png'), await pngBomb(20_000, 20_000));
+    // Stored 10,000 x 8,000; orientation 6 shows it a quarter turned clockwise, 8,000 x 10,000.
+    await writeFile(file('turned-80mp.jpg'), withExif(await drawnJpeg(page, 10_000, 8_000), 6));
+  } finally {
+    await page.close();
+  }
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function chooseFromGallery(path: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles(path);
+}
+
+describe('pictures that declare more pixels than the budget', () => {
+  it('refuses a 20,000 x 20,000 PNG bomb before its pixels cost anything', async () => {
+    const idle = (await rendererPss(phone.browser))!;
+    expect(idle).toBeGreaterThan(0);
+    const memory = watchMemory(phone.browser);
+    await chooseFromGallery(file('bomb.png'));
+    await phone.page.getByRole('alert').filter({ hasText: TOO_LARGE }).waitFor();
+    // Decoded whole it would take 1.6 GB.
+    expect((await memory.stop()) - idle).toBeLessThan(BUDGET_MB);
+    expect(await phone.page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await phone.page.getByText('No Image Selected').isVisible()).toBe(true);
+  });
+
+  it('opens an 80 MP JPEG decoded straight to a smaller size, upright by its EXIF turn', async () => {
+    const idle = (await rendererPss(phone.browser))!;
+    const memory = watchMemory(phone.browser);
+    await chooseFromGallery(file('turned-80mp.jpg'));
+    const done = phone.page.getByRole('button', { name: 'Done' });
+    await done.waitFor();
+    // At six eighths its bitmap takes 172 MB, and the crop screen about 310 MB in all; decoded
+    // whole it took 500 MB.
+    expect((await memory.stop()) - idle).toBeLessThan(400);
+    await done.click();
+    const shown = phone.page.getByRole('img', { name: 'The chosen picture' });
+    await shown.waitFor();
+
+    const output = await shown.evaluate(async (img: HTMLImageElement) => {
+      const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const at = (fx: number, fy: number) => [
+        ...g.getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1).data,
+      ];
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        topRight: at(0.9, 0.1),
+        topLeft: at(0.1, 0.1),
+      };
+    });
+    expect(output.width / output.height).toBeCloseTo(0.8, 2);
+    // The red quarter, stored top left, is top right once turned.
+    expect(output.topRight.slice(0, 3).map((c) => Math.round(c / 64))).toEqual([4, 0, 0]);
+    expect(output.topLeft.slice(0, 3)).not.toEqual(output.topRight.slice(0, 3));
+  });
+});
