@@ -1,8 +1,8 @@
 // Scores native tesseract on the same pictures and with the same metric as bench-recognition.mjs,
-// the yardstick the in-app recognizer must not fall behind: each picture as is, scaled down to
-// at most 2000 px and grey as the app hands it over, and scaled to 2000 px either way; page
-// segmentation 3 (tesseract's default) and 6 (the app's); the system's English model and the
-// app's own. Needs tesseract (with combine_tessdata) and ImageMagick's `convert` on PATH.
+// to try its settings: each picture as is, scaled down to at most 2000 px and grey as the
+// benchmark prepares it, and scaled to 2000 px either way; page segmentation 3 (tesseract's
+// default) and 6 (the app's); the system's English model and the app's own. Needs tesseract
+// (with combine_tessdata) on PATH.
 // Usage: node scripts/bench-native-tesseract.mjs [folder with X.jpg + X.gt.txt] [folder for
 // readings] [-c name=value]...  (each -c is handed to every tesseract run, to try a setting)
 import { execFile } from 'node:child_process';
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { runnerImport } from 'vite';
+import { MAX_SIDE, prepareForNative } from './native-tesseract.mjs';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,9 +24,6 @@ const settings = args.flatMap((arg, i) => (args[i - 1] === '-c' ? ['-c', arg] : 
 const positional = args.filter((arg, i) => arg !== '-c' && args[i - 1] !== '-c');
 const folder = resolve(positional[0] ?? join(root, 'tests/fixtures'));
 const keep = positional[1] && resolve(positional[1]);
-// Pictures whose true text drops the spaces are compared without whitespace.
-const SPACELESS = /wildreceipt/;
-const MAX_SIDE = 2000;
 
 const { module: metrics } = await runnerImport(join(root, 'tests/e2e/text-metrics.ts'));
 
@@ -54,16 +52,10 @@ const models = [
   { name: 'app', args: ['--tessdata-dir', appData] },
 ];
 const scalings = [
-  { name: 'as is', args: null },
-  // Down only, grey by Rec. 601 luma, as the app's greyscalePicture does.
-  {
-    name: `down to ${MAX_SIDE}`,
-    args: ['-resize', `${MAX_SIDE}x${MAX_SIDE}>`, '-grayscale', 'Rec601Luma'],
-  },
-  {
-    name: `up or down to ${MAX_SIDE}`,
-    args: ['-resize', `${MAX_SIDE}x${MAX_SIDE}`, '-grayscale', 'Rec601Luma'],
-  },
+  { name: 'as is', prepare: null },
+  // Down only, Lanczos, grey by Rec. 601 luma: the benchmark's native input.
+  { name: `down to ${MAX_SIDE}`, prepare: {} },
+  { name: `up or down to ${MAX_SIDE}`, prepare: { enlarge: true } },
 ];
 const modes = [3, 6];
 const variants = models.flatMap((model) =>
@@ -103,9 +95,10 @@ await inParallel(
   pictures.flatMap((name) =>
     scalings.map((scaling) => async () => {
       let path = join(folder, name);
-      if (scaling.args) {
+      if (scaling.prepare) {
+        const prepared = await prepareForNative(readFileSync(path), scaling.prepare);
         path = join(work, `${scalings.indexOf(scaling)}-${basename(name)}.pgm`);
-        await run('convert', [join(folder, name), '-auto-orient', ...scaling.args, path]);
+        writeFileSync(path, prepared);
       }
       scaled.set(`${name}|${scaling.name}`, path);
     }),
@@ -139,8 +132,7 @@ const rates = await inParallel(
         writeFileSync(out, stdout);
       }
       const truth = readFileSync(join(folder, truthOf(name)), 'utf8');
-      const drop = (text) => (SPACELESS.test(name) ? text.replace(/\s+/g, '') : text);
-      return metrics.characterErrorRate(drop(stdout), drop(truth));
+      return metrics.characterErrorRate(stdout, truth);
     }),
   ),
 );

@@ -1,120 +1,603 @@
-// Times and scores the recognizer alone in Chromium: warm-up, then each picture first after
-// warm-up and warm (loading and scaling apart from recognition), with its character error rate.
-// Usage: node scripts/bench-recognition.mjs [folder with X.jpg + X.gt.txt, searched deeply] [runs]
-import { readdirSync, readFileSync } from 'node:fs';
+// The benchmark recognition is judged by: the in-app recognizer in Chromium and native tesseract
+// on the same pictures, scored with one metric, timed, with the browser's memory beside it.
+// Usage: npm run bench:recognition -- [folder] [runs] [--only REGEX] [--no-native] [--no-memory]
+//   [--json FILE]
+// folder: pictures X.jpg / X.png with their true text X.gt.txt, searched in subfolders (each
+// first-level subfolder is a category); by default ../shared/ocr-samples beside the main
+// checkout when there is one, else tests/fixtures. runs: warm readings per picture (3).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
-import { Resvg } from '@resvg/resvg-js';
 import { build, runnerImport } from 'vite';
+import { readThroughApp } from './app-flow.mjs';
+import { launchChromium } from './chromium.mjs';
+import {
+  findNativeTesseract,
+  PAGE_SEGMENTATION,
+  PREPARATION,
+  prepareForNative,
+} from './native-tesseract.mjs';
+import { browserPid, canReadPss, rendererDoing, sampleMemory } from './process-memory.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const folder = resolve(process.argv[2] ?? join(root, 'tests/fixtures'));
-const runs = Number(process.argv[3] ?? 3);
-// The 12 MP photo that is read first after warm-up, the way the first picture of a run is.
-const FIRST = 'synth_06.jpg';
-// Pictures whose true text drops the spaces are compared without whitespace.
-const SPACELESS = /wildreceipt/;
-
+const options = parseArguments(process.argv.slice(2));
 const { module: metrics } = await runnerImport(join(root, 'tests/e2e/text-metrics.ts'));
-const { module: harness } = await runnerImport(join(root, 'tests/e2e/harness.ts'));
 
-const pictures = readdirSync(folder, { recursive: true })
-  .filter((name) => /\.(jpe?g|png)$/i.test(name))
-  .filter((name) => {
-    try {
-      readFileSync(join(folder, name.replace(/\.\w+$/, '.gt.txt')));
-      return true;
-    } catch {
-      return false;
-    }
-  })
-  .sort((a, b) => Number(!a.endsWith(FIRST)) - Number(!b.endsWith(FIRST)) || a.localeCompare(b));
+// The splash's length (SPLASH_DURATION_MS): the earliest a first picture can come after start.
+const SPLASH_MS = 4000;
+// The 12 MP photo read again and again for memory; a fixture, so it is there in every clone.
+const BIG_PHOTO = join(root, 'tests/fixtures/synth_06.jpg');
+const MEMORY_READINGS = 30;
+const SAMPLE_EVERY_MS = 100;
 
-const outDir = await mkdtemp(join(tmpdir(), 'quillmark-bench-'));
+const TIMING = {
+  app:
+    "from the picture's bytes in the page (a blob: URL, as a crop hands it over) to the " +
+    'assembled text: decoding, preparing, recognising and assembling; the recognizer warm ' +
+    '(started with the page), so process start and engine start are out',
+  native:
+    "from the picture's bytes in this process to tesseract's text: the preparation below " +
+    '(in this process, warm), then one tesseract process per reading, so process start and ' +
+    'model load are in; "start out" subtracts the median time of a tesseract run on a ' +
+    '32 x 32 blank picture',
+};
+
+const log = (line) => process.stderr.write(`${line}\n`);
+
+const pictures = findPictures(options.folder).filter((p) => options.only.test(p.name));
+if (!pictures.length) {
+  console.error(`No pictures with a .gt.txt beside them in ${options.folder}`);
+  process.exit(1);
+}
+log(`${pictures.length} pictures in ${options.folder}, ${options.runs} warm runs each`);
+const loadAtStart = loadavg();
+
+const work = await mkdtemp(join(tmpdir(), 'quillmark-bench-'));
+const native = options.native
+  ? await findNativeTesseract(work)
+  : { tesseract: null, reason: 'left out (--no-native)' };
+if (!native.tesseract) log(`native tesseract: ${native.reason}`);
+const nativeStart = native.tesseract ? await nativeStartTime(native.tesseract) : null;
+
+const pageDir = join(work, 'page');
 await build({
   configFile: join(root, 'tests/e2e/recognizer-page/vite.config.ts'),
   logLevel: 'error',
-  build: { outDir },
+  build: { outDir: pageDir },
 });
-const page = sirv(outDir, { dev: true });
-const files = sirv(folder, { dev: true });
-const server = createServer((req, res) => {
-  const notFound = () => res.writeHead(404).end();
-  if (req.url.startsWith('/pictures/')) {
-    req.url = req.url.slice('/pictures'.length);
-    files(req, res, notFound);
-  } else page(req, res, notFound);
-});
-await new Promise((done) => server.listen(0, '127.0.0.1', done));
+const server = await serve(pageDir);
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-const browser = await harness.launchBrowser();
-const tab = await (await harness.newPhone(browser)).newPage();
-const requests = [];
-tab.on('request', (request) => requests.push(request.url()));
-const recognize = (name) =>
-  tab.evaluate((path) => window.recognize(path), `./pictures/${encodeURI(name)}`);
+const browser = await launchChromium();
+const cdp = await browser.newBrowserCDPSession();
+const pssReadable = canReadPss();
+const memory = pssReadable ? sampleMemory(await browserPid(cdp), SAMPLE_EVERY_MS) : null;
+if (!memory) log('memory: /proc/<pid>/smaps_rollup cannot be read here; no PSS figures');
 
-const round = (ms) => String(Math.round(ms));
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const scale = (name) => tab.evaluate((path) => window.scale(path), `./pictures/${encodeURI(name)}`);
-const white = new Resvg(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32"><rect width="32" height="32" fill="#fff"/></svg>',
-)
-  .render()
-  .asPng();
-const speck = `data:image/png;base64,${white.toString('base64')}`;
+const results = {
+  when: new Date().toISOString(),
+  machine: machine(),
+  folder: options.folder,
+  runs: options.runs,
+  timing: TIMING,
+  app: { core: null },
+  native: native.tesseract
+    ? {
+        version: native.tesseract.version,
+        model: native.tesseract.model,
+        pageSegmentation: PAGE_SEGMENTATION,
+        preparation: PREPARATION,
+        threads: 1,
+        startMilliseconds: nativeStart,
+      }
+    : { skipped: native.reason },
+  pictures: [],
+  categories: [],
+  overall: null,
+  first: null,
+  memory: null,
+};
 
-// Warm-up: the page starts the engine as it loads; a speck asked for at once waits for it.
-const loaded = performance.now();
-await tab.goto(`${origin}/`);
-await tab.evaluate((path) => window.recognize(path), speck);
-const warmedUp = performance.now() - loaded;
-const speckWarm = await tab.evaluate((path) => window.recognize(path), speck);
-console.log(
-  `core: ${requests
-    .find((url) => /tesseract-core/.test(url))
-    ?.split('/')
-    .pop()}`,
-);
-console.log(`warm-up: ${round(warmedUp - speckWarm.milliseconds)} ms from navigation`);
+try {
+  await accuracyAndSpeed();
+  if (options.memory) await memoryOverReadings();
+} finally {
+  memory?.stop();
+  await browser.close();
+  server.close();
+  await rm(work, { recursive: true, force: true });
+}
+results.machine.loadAverage = { start: loadAtStart, end: loadavg() };
+summarise();
+printTable();
+mkdirSync(dirname(options.json), { recursive: true });
+writeFileSync(options.json, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`\nJSON: ${relative(process.cwd(), options.json) || options.json}`);
 
-// The first real picture comes once the splash (4 s) is over.
-await new Promise((done) => setTimeout(done, Math.max(0, 4000 - (performance.now() - loaded))));
-const first = await recognize(pictures[0]);
-console.log(
-  `first after warm-up, ${pictures[0]}: ${round(first.milliseconds)} ms in all, ` +
-    `${round(first.untilRecognising)} ms until recognising, ` +
-    `${round(first.milliseconds - first.untilRecognising)} ms recognising`,
-);
+/** Every picture read by both sides; the first one read first in a fresh page, by rule. */
+async function accuracyAndSpeed() {
+  const context = await newContext();
+  const page = await context.newPage();
+  const requests = [];
+  page.on('request', (request) => requests.push(request.url()));
+  memory?.phase('pictures');
+  const navigated = performance.now();
+  await page.goto(`${origin}/`);
+  // The first picture: the first of the sorted list, read once the splash would be over,
+  // with no reading before it in this page.
+  await sleep(Math.max(0, SPLASH_MS - (performance.now() - navigated)));
+  const { result: first, pid: renderer } = await rendererDoing(cdp, () =>
+    readInPage(page, pictures[0]),
+  );
+  results.app.core =
+    requests
+      .find((url) => /tesseract-core/.test(url))
+      ?.split('/')
+      .pop() ?? null;
 
-console.log(`\nmedians of ${runs} warm runs, in ms`);
-console.log('picture'.padEnd(48) + 'CER    scale  hand over, layout  recognise  in all');
-for (const name of pictures) {
-  const readings = [];
-  const scalings = [];
-  for (let i = 0; i < runs; i++) {
-    readings.push(await recognize(name));
-    scalings.push(await scale(name));
+  for (const [index, picture] of pictures.entries()) {
+    const truth = readFileSync(picture.truth, 'utf8');
+    const app = [];
+    for (let i = 0; i < options.runs; i++) app.push(await readInPage(page, picture));
+    const entry = {
+      name: picture.name,
+      category: picture.category,
+      app: scored(app, truth),
+      native: null,
+    };
+    if (native.tesseract) {
+      const readings = [];
+      for (let i = 0; i < options.runs; i++) readings.push(await readNatively(picture, i));
+      entry.native = scored(readings, truth);
+    }
+    const shortly = entry.native
+      ? `app ${percent(entry.app.cer)} native ${percent(entry.native.cer)}`
+      : `app ${percent(entry.app.cer)}`;
+    log(`${index + 1}/${pictures.length} ${picture.name}: ${shortly}`);
+    results.pictures.push(entry);
   }
-  const truth = readFileSync(join(folder, name.replace(/\.\w+$/, '.gt.txt')), 'utf8');
-  const drop = (text) => (SPACELESS.test(name) ? text.replace(/\s+/g, '') : text);
-  const rate = metrics.characterErrorRate(drop(readings[0].text), drop(truth));
-  const scaled = median(scalings);
-  const cells = [
-    `${(rate * 100).toFixed(1)} %`.padStart(6),
-    round(scaled).padStart(7),
-    round(median(readings.map((r) => r.untilRecognising)) - scaled).padStart(18),
-    round(median(readings.map((r) => r.milliseconds - r.untilRecognising))).padStart(10),
-    round(median(readings.map((r) => r.milliseconds))).padStart(7),
-  ];
-  console.log(name.padEnd(46) + cells.join(' '));
+
+  const warm = results.pictures[0].app.medianMilliseconds;
+  results.first = {
+    rule: 'the first picture of the sorted list, read in a fresh page once the splash would be over, no reading before it',
+    picture: pictures[0].name,
+    milliseconds: first.milliseconds,
+    failed: first.failed ?? null,
+    warmMedianMilliseconds: warm,
+    ratio: first.milliseconds / warm,
+  };
+  results.memory = {
+    sampledEveryMilliseconds: SAMPLE_EVERY_MS,
+    pictures: memory && {
+      renderer: renderer,
+      ...renamePeaks(memory.peaks('pictures', renderer)),
+    },
+  };
+  await context.close();
 }
 
-await browser.close();
-server.close();
-await rm(outDir, { recursive: true, force: true });
+/**
+ * The same 12 MP photo read again and again in a fresh page, by the recognizer alone and then
+ * through the whole app (gallery, crop screen, "Done"): PSS after 3 and after 30 readings.
+ */
+async function memoryOverReadings() {
+  if (!memory) return;
+  const photo = { name: basename(BIG_PHOTO), url: `./fixtures/${basename(BIG_PHOTO)}` };
+  results.memory.recognizer = await readAgainAndAgain(
+    'recognizer',
+    async (page) => {
+      await page.goto(`${origin}/`);
+      await sleep(SPLASH_MS);
+    },
+    (page) => readInPage(page, photo),
+  );
+  const appDir = join(work, 'app');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir },
+  });
+  results.memory.app = await readAgainAndAgain(
+    'app',
+    async (page) => {
+      await page.goto(`${origin}/app/`);
+      await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 30_000 });
+    },
+    (page) => readThroughApp(page, BIG_PHOTO),
+  );
+}
+
+async function readAgainAndAgain(phase, open, readOnce) {
+  const context = await newContext();
+  const page = await context.newPage();
+  memory.phase(phase);
+  await open(page);
+  const after = {};
+  const { result: first, pid } = await rendererDoing(cdp, () => readOnce(page));
+  const times = [first.milliseconds];
+  const longestTasks = [first.longestTask];
+  for (let reading = 2; reading <= MEMORY_READINGS; reading++) {
+    const { milliseconds, longestTask } = await readOnce(page);
+    times.push(milliseconds);
+    longestTasks.push(longestTask);
+    if (reading === 3 || reading === MEMORY_READINGS) {
+      const now = memory.sample();
+      after[reading] = { renderer: now.byPid.get(pid) ?? null, browser: now.total };
+    }
+  }
+  await context.close();
+  log(`memory, ${phase}: ${MEMORY_READINGS} readings of ${basename(BIG_PHOTO)}`);
+  return {
+    photo: relative(root, BIG_PHOTO),
+    renderer: pid,
+    after3: after[3],
+    after30: after[MEMORY_READINGS],
+    ratio30to3: after[MEMORY_READINGS].renderer / after[3].renderer,
+    ...renamePeaks(memory.peaks(phase, pid)),
+    medianMilliseconds: median(times),
+    longestTask: longestTasks[0] === undefined ? null : Math.max(...longestTasks),
+  };
+}
+
+function renamePeaks({ samples, browser: whole, process: renderer }) {
+  return { samples, peakRenderer: renderer, peakBrowser: whole };
+}
+
+async function readInPage(page, picture) {
+  const answer = await page.evaluate((path) => window.readTimed(path), picture.url);
+  if ('text' in answer) return answer;
+  // A refusal reads nothing: scored as an empty text, and said so.
+  return { text: '', milliseconds: NaN, stages: null, failed: `${answer.name}: ${answer.message}` };
+}
+
+async function readNatively(picture, run) {
+  const start = performance.now();
+  const prepared = await prepareForNative(readFileSync(picture.path));
+  const preparing = performance.now() - start;
+  const input = join(work, `native-${run}.pgm`);
+  writeFileSync(input, prepared);
+  const reading = await native.tesseract.read(input);
+  return {
+    text: reading.text,
+    milliseconds: preparing + reading.milliseconds,
+    preparing,
+    stages: null,
+  };
+}
+
+/** Native tesseract's own start: a run on a blank speck, the median of five. */
+async function nativeStartTime(tesseract) {
+  const speck = join(work, 'speck.pgm');
+  writeFileSync(speck, Buffer.concat([Buffer.from('P5\n32 32\n255\n'), Buffer.alloc(1024, 255)]));
+  const times = [];
+  for (let i = 0; i < 5; i++) times.push((await tesseract.read(speck)).milliseconds);
+  return median(times);
+}
+
+/** Scores the first reading (they should all read alike) and sums up the times. */
+function scored(readings, truth) {
+  const [reading] = readings;
+  const score = metrics.compareReading(reading.text, truth);
+  const times = readings.map((r) => r.milliseconds);
+  return {
+    ...score,
+    cer: score.edits / score.characters,
+    recall: score.words ? score.wordsFound / score.words : null,
+    milliseconds: times,
+    medianMilliseconds: median(times),
+    ...(readings[0].preparing !== undefined && {
+      medianPreparing: median(readings.map((r) => r.preparing)),
+    }),
+    ...(readings[0].untilRecognising !== undefined && {
+      medianUntilRecognising: median(readings.map((r) => r.untilRecognising)),
+    }),
+    stages: reading.stages,
+    readingsDiffer: readings.some((r) => r.text !== reading.text),
+    failed: readings.find((r) => r.failed)?.failed ?? null,
+    text: reading.text,
+  };
+}
+
+function summarise() {
+  const groups = new Map();
+  for (const picture of results.pictures) {
+    if (!groups.has(picture.category)) groups.set(picture.category, []);
+    groups.get(picture.category).push(picture);
+  }
+  results.categories = [...groups].map(([name, members]) => ({ name, ...totals(members) }));
+  results.overall = { name: 'all', ...totals(results.pictures) };
+}
+
+function totals(members) {
+  const side = (key) => {
+    if (members.some((m) => !m[key])) return null;
+    const total = metrics.totalOf(members.map((m) => m[key]));
+    return {
+      ...total,
+      medianMilliseconds: median(members.map((m) => m[key].medianMilliseconds)),
+      empty: members.filter((m) => !m[key].text.trim()).length,
+    };
+  };
+  const app = side('app');
+  const nat = side('native');
+  const startOut = nat && nativeStart !== null ? nat.medianMilliseconds - nativeStart : null;
+  return {
+    pictures: members.length,
+    app,
+    native: nat && { ...nat, medianMillisecondsStartOut: startOut },
+    ratio: nat && {
+      characterErrorRate: app.characterErrorRate / nat.characterErrorRate,
+      time: app.medianMilliseconds / nat.medianMilliseconds,
+      timeStartOut: startOut ? app.medianMilliseconds / startOut : null,
+    },
+  };
+}
+
+function printTable() {
+  const hasNative = Boolean(native.tesseract);
+  const nameWidth = Math.max(12, ...results.pictures.map((p) => p.name.length)) + 1;
+  const head = ['CER app', 'native', 'recall app', 'native', 'ms app', 'native', 'stages'];
+  const widths = [8, 8, 11, 8, 8, 8];
+  const row = (label, cells) =>
+    label.padEnd(nameWidth) +
+    cells
+      .map((cell, i) => (i < widths.length ? String(cell).padStart(widths[i]) : `  ${cell}`))
+      .join('');
+  const nothing = '-';
+
+  console.log(`Recognition benchmark, ${results.when}`);
+  console.log(
+    `${results.pictures.length} pictures from ${results.folder}; ${results.runs} warm runs each, times are medians`,
+  );
+  console.log(`app: tesseract.js in Chromium, core ${results.app.core ?? 'unknown'}`);
+  console.log(`  time: ${TIMING.app}`);
+  if (hasNative) {
+    console.log(
+      `native: ${results.native.version}, model ${results.native.model}, PSM ${PAGE_SEGMENTATION}, one thread`,
+    );
+    console.log(`  input: ${PREPARATION}`);
+    console.log(`  time: ${TIMING.native}`);
+    console.log(`  tesseract's own start: ${ms(nativeStart)} ms (median of five)`);
+  } else console.log(`native: ${results.native.skipped}`);
+  console.log(
+    'CER: NFKC, case-folded, whitespace collapsed, in code points, micro-averaged; a truth with no space compared without whitespace (no word recall)',
+  );
+  console.log('');
+  console.log(row('picture', head));
+  for (const p of results.pictures) {
+    const stages = p.app.stages ? p.app.stages.map((s) => s.name).join('+') : nothing;
+    console.log(
+      row(p.name, [
+        percent(p.app.cer),
+        p.native ? percent(p.native.cer) : nothing,
+        p.app.recall === null ? nothing : percent(p.app.recall),
+        p.native?.recall == null ? nothing : percent(p.native.recall),
+        ms(p.app.medianMilliseconds),
+        p.native ? ms(p.native.medianMilliseconds) : nothing,
+        `${stages}${p.app.failed ? `  FAILED ${p.app.failed}` : ''}${p.app.readingsDiffer ? '  (readings differ)' : ''}`,
+      ]),
+    );
+  }
+
+  console.log('');
+  const summaryHead = ['pictures', 'CER app', 'native', 'ratio', 'recall', 'native', 'ms app'];
+  const summaryWidths = [9, 8, 8, 7, 8, 8, 8, 8, 7, 11];
+  const summaryRow = (label, cells) =>
+    label.padEnd(14) + cells.map((cell, i) => String(cell).padStart(summaryWidths[i])).join('');
+  console.log(
+    summaryRow(
+      'category',
+      hasNative ? [...summaryHead, 'native', 'ratio', 'start out'] : summaryHead.slice(0, 2),
+    ),
+  );
+  for (const group of [...results.categories, results.overall]) {
+    const { app, native: nat, ratio } = group;
+    const recall = (side) => (side.wordRecall === null ? nothing : percent(side.wordRecall));
+    const cells = hasNative
+      ? [
+          group.pictures,
+          percent(app.characterErrorRate),
+          percent(nat.characterErrorRate),
+          times(ratio.characterErrorRate),
+          recall(app),
+          recall(nat),
+          ms(app.medianMilliseconds),
+          ms(nat.medianMilliseconds),
+          times(ratio.time),
+          ratio.timeStartOut === null ? nothing : times(ratio.timeStartOut),
+        ]
+      : [group.pictures, percent(app.characterErrorRate)];
+    console.log(summaryRow(group.name, cells));
+  }
+  const empty = results.overall.app.empty;
+  console.log(
+    `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,
+  );
+  console.log('ratio = app / native; time "start out" compares with native minus its own start');
+
+  const { first } = results;
+  console.log('');
+  console.log(
+    `first picture after start (${first.rule}): ${first.picture} ${ms(first.milliseconds)} ms, ` +
+      `warm median ${ms(first.warmMedianMilliseconds)} ms, ratio ${times(first.ratio)}` +
+      (first.failed ? ` FAILED ${first.failed}` : ''),
+  );
+
+  const mem = results.memory;
+  if (!mem.pictures) console.log('memory: not measured (no /proc/<pid>/smaps_rollup)');
+  else {
+    console.log(
+      `memory (PSS, sampled every ${mem.sampledEveryMilliseconds} ms; browser = all its processes):`,
+    );
+    console.log(
+      `  all pictures: renderer peak ${mb(mem.pictures.peakRenderer)}, browser peak ${mb(mem.pictures.peakBrowser)}`,
+    );
+    for (const [label, r] of [
+      ['recognizer alone, in a fresh page', mem.recognizer],
+      ['through the app (gallery, crop, "Done"), in a fresh page', mem.app],
+    ]) {
+      if (!r) {
+        console.log(`  readings of the 12 MP photo: left out (--no-memory)`);
+        break;
+      }
+      console.log(
+        `  ${r.photo} read ${MEMORY_READINGS} times, ${label}: renderer after 3 ${mb(r.after3.renderer)}, ` +
+          `after ${MEMORY_READINGS} ${mb(r.after30.renderer)} (${times(r.ratio30to3)}), peak ${mb(r.peakRenderer)}; ` +
+          `browser after 3 ${mb(r.after3.browser)}, after ${MEMORY_READINGS} ${mb(r.after30.browser)}, peak ${mb(r.peakBrowser)}; ` +
+          `median ${ms(r.medianMilliseconds)} ms a reading` +
+          (r.longestTask === null ? '' : `, longest main-thread task ${ms(r.longestTask)} ms`),
+      );
+    }
+  }
+  const [start, end] = [results.machine.loadAverage.start[0], results.machine.loadAverage.end[0]];
+  console.log(
+    `machine: ${results.machine.cpu}, ${results.machine.cores} cores; load ${start.toFixed(1)} at start, ${end.toFixed(1)} at end (shared: compare ratios, not times)`,
+  );
+}
+
+function findPictures(folder) {
+  const names = readdirSync(folder, { recursive: true })
+    .map(String)
+    .filter((name) => /\.(jpe?g|png|webp)$/i.test(name))
+    .filter((name) => existsSync(join(folder, truthOf(name))))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return names.map((name) => {
+    const parts = name.split(sep);
+    return {
+      name: parts.join('/'),
+      category: parts.length > 1 ? parts[0] : basename(folder),
+      path: join(folder, name),
+      truth: join(folder, truthOf(name)),
+      url: `./pictures/${parts.map(encodeURIComponent).join('/')}`,
+    };
+  });
+}
+
+function truthOf(name) {
+  return name.replace(/\.\w+$/, '.gt.txt');
+}
+
+function serve(pageDir) {
+  const page = sirv(pageDir, { dev: true });
+  const files = sirv(options.folder, { dev: true });
+  const fixtures = sirv(join(root, 'tests/fixtures'), { dev: true });
+  // The whole app, built only for the memory readings; dev mode looks for files when asked.
+  const app = sirv(join(work, 'app'), { dev: true });
+  const server = createServer((req, res) => {
+    const notFound = () => res.writeHead(404).end();
+    for (const [prefix, handler] of [
+      ['/pictures/', files],
+      ['/fixtures/', fixtures],
+      ['/app/', app],
+    ]) {
+      if (req.url.startsWith(prefix)) {
+        req.url = req.url.slice(prefix.length - 1);
+        return handler(req, res, notFound);
+      }
+    }
+    page(req, res, notFound);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function newContext() {
+  // The phone the browser tests use: its screen, touch, and no service worker to precache.
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
+function parseArguments(args) {
+  const positional = [];
+  const parsed = { only: /./, native: true, memory: true, json: null };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--only') parsed.only = new RegExp(args[++i]);
+    else if (arg === '--no-native') parsed.native = false;
+    else if (arg === '--no-memory') parsed.memory = false;
+    else if (arg === '--json') parsed.json = resolve(args[++i]);
+    else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}`);
+    else positional.push(arg);
+  }
+  // A lone number that names no folder is the runs, with the default folder.
+  if (positional.length === 1 && /^\d+$/.test(positional[0]) && !existsSync(positional[0])) {
+    positional.unshift('');
+  }
+  parsed.folder = positional[0] ? resolve(positional[0]) : defaultFolder();
+  if (!existsSync(parsed.folder)) throw new Error(`No folder ${parsed.folder}`);
+  parsed.runs = Number(positional[1] ?? 3);
+  if (!Number.isInteger(parsed.runs) || parsed.runs < 1)
+    throw new Error('runs: a whole number, 1 or more');
+  parsed.json ??= join(root, 'bench-results/recognition.json');
+  return parsed;
+}
+
+/** ../shared/ocr-samples beside this checkout, or beside the main one for a git worktree. */
+function defaultFolder() {
+  const checkouts = [root];
+  try {
+    const common = execFileSync(
+      'git',
+      ['rev-parse', '--path-format=absolute', '--git-common-dir'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).trim();
+    checkouts.push(dirname(common));
+  } catch {
+    // not a git checkout: only this folder's neighbour counts
+  }
+  const shared = checkouts
+    .map((checkout) => join(checkout, '../shared/ocr-samples'))
+    .find(existsSync);
+  return shared ?? join(root, 'tests/fixtures');
+}
+
+function machine() {
+  return {
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    cores: availableParallelism(),
+    memory: totalmem(),
+    node: process.version,
+    browser: browser.version(),
+    pss: pssReadable,
+  };
+}
+
+function median(values) {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function sleep(milliseconds) {
+  return new Promise((done) => setTimeout(done, milliseconds));
+}
+
+function percent(rate) {
+  return Number.isFinite(rate) ? `${(rate * 100).toFixed(1)}%` : '-';
+}
+
+function ms(milliseconds) {
+  return Number.isFinite(milliseconds) ? String(Math.round(milliseconds)) : '-';
+}
+
+function times(ratio) {
+  return Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-';
+}
+
+function mb(bytes) {
+  return bytes == null ? '-' : `${Math.round(bytes / 2 ** 20)} MB`;
+}

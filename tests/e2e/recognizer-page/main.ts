@@ -1,7 +1,6 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
 import { PlatformError } from '../../../src/platform/errors';
 import { createRecognizer } from '../../../src/platform/recognizer';
-import { scalePicture } from '../../../src/platform/picture-jobs';
 import { assembleText } from '../../../src/text-assembly';
 
 export interface Reading {
@@ -14,6 +13,21 @@ export interface Reading {
   untilRecognising: number;
 }
 
+export interface Stage {
+  name: string;
+  milliseconds?: number;
+}
+
+/** One reading as the benchmark times it: from the picture's bytes in the page to the text. */
+export interface TimedReading {
+  text: string;
+  milliseconds: number;
+  /** From the bytes to the recognizer's first progress report: decoding and preparing. */
+  untilRecognising: number;
+  /** The pipeline stages the recognizer says it ran, when it says so. */
+  stages: Stage[] | null;
+}
+
 export interface Refusal {
   name: string;
   message: string;
@@ -23,8 +37,8 @@ export interface Refusal {
 declare global {
   interface Window {
     recognize(path: string): Promise<Reading | Refusal>;
-    /** Milliseconds to load, decode and scale the picture alone, as the recognizer does first. */
-    scale(path: string): Promise<number>;
+    /** Fetches the picture, then times its reading from a blob: URL, as a crop hands it over. */
+    readTimed(path: string): Promise<TimedReading | Refusal>;
   }
 }
 
@@ -56,8 +70,41 @@ window.recognize = async (path) => {
   }
 };
 
-window.scale = async (path) => {
-  const start = performance.now();
-  await scalePicture(path);
-  return performance.now() - start;
+window.readTimed = async (path) => {
+  const bytes = await (await fetch(path)).blob();
+  const url = URL.createObjectURL(bytes);
+  try {
+    const start = performance.now();
+    let untilRecognising = NaN;
+    const result = await recognizer.processImage(url, () => {
+      untilRecognising ||= performance.now() - start;
+    });
+    const text = assembleText(result);
+    const milliseconds = performance.now() - start;
+    return { text, milliseconds, untilRecognising, stages: stagesOf(result) };
+  } catch (error) {
+    const { name, message } = error as Error;
+    return { name, message, platformError: error instanceof PlatformError };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 };
+
+/**
+ * The recognizer may list the stages it ran in a debug field `stages`, each a name or a name
+ * with its time; a recognizer without the field answers null.
+ */
+function stagesOf(result: object): Stage[] | null {
+  const stages = (result as { stages?: unknown }).stages;
+  if (!Array.isArray(stages)) return null;
+  return stages.map((stage: unknown) =>
+    typeof stage === 'object' && stage !== null && 'name' in stage
+      ? {
+          name: String(stage.name),
+          ...('milliseconds' in stage && typeof stage.milliseconds === 'number'
+            ? { milliseconds: stage.milliseconds }
+            : {}),
+        }
+      : { name: String(stage) },
+  );
+}
