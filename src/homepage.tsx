@@ -78,7 +78,7 @@ function HomePageView({ state, view }: { state: _HomePageState; view: HomePageVi
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
       />
-      <TextReadyAnnouncer count={view.textsReady} />
+      <TextReadyAnnouncer count={view.textsReady} empty={view.extractedText === ''} />
       <Snackbar
         key={view.notice?.id}
         open={view.notice !== null}
@@ -223,8 +223,11 @@ function TextBlock({ text, busy }: { text: string; busy: boolean }) {
   );
 }
 
-/** Says "Text ready" politely to screen readers each time a new text arrives. */
-function TextReadyAnnouncer({ count }: { count: number }) {
+/**
+ * Says "Text ready" politely to screen readers each time a new text arrives, or "No text found"
+ * when the picture had none: the empty text area alone says nothing.
+ */
+function TextReadyAnnouncer({ count, empty }: { count: number; empty: boolean }) {
   return (
     <Box
       role="status"
@@ -232,7 +235,7 @@ function TextReadyAnnouncer({ count }: { count: number }) {
       data-count={count}
       sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}
     >
-      {count > 0 ? <span key={count}>Text ready</span> : null}
+      {count > 0 ? <span key={count}>{empty ? 'No text found' : 'Text ready'}</span> : null}
     </Box>
   );
 }

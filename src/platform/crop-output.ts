@@ -96,9 +96,30 @@ export function outputSize(
   );
 }
 
-/** A copy small enough to show on this screen, made from the same upright pixels as the output. */
-export function makePreview(picture: DecodedPicture, bounds: Size): Promise<DecodedPicture> {
-  const size = fitWithin(picture, bounds);
+/**
+ * The crop screen shows a picture's short side at least this many CSS pixels thick, so that two
+ * corner handles (24 px on a phone) stay apart; a panorama is then longer than the screen.
+ */
+export const MIN_SHOWN_SIDE = 48;
+
+/**
+ * A copy small enough to show on this screen, made from the same upright pixels as the output;
+ * a very long picture keeps `minSide` device pixels across.
+ */
+export function makePreview(
+  picture: DecodedPicture,
+  bounds: Size,
+  minSide = 0,
+): Promise<DecodedPicture> {
+  let size = fitWithin(picture, bounds);
+  const short = Math.min(picture.width, picture.height);
+  if (Math.min(size.width, size.height) < minSide) {
+    const scale = Math.min(1, minSide / short);
+    size = {
+      width: Math.max(1, Math.round(picture.width * scale)),
+      height: Math.max(1, Math.round(picture.height * scale)),
+    };
+  }
   return resized(picture, size.width, size.height);
 }
 

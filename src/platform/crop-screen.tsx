@@ -11,7 +11,13 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { centredCrop, presetRatio, type PercentRect, type Size } from './crop-output';
+import {
+  centredCrop,
+  MIN_SHOWN_SIDE,
+  presetRatio,
+  type PercentRect,
+  type Size,
+} from './crop-output';
 import type { DecodedPicture } from './decode-picture';
 import type { AspectPreset, CropRequest } from './types';
 
@@ -227,9 +233,11 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
         flex: 1,
         minHeight: 0,
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
+        padding: 2,
+        // A very long picture scrolls along its length; the margin round it is where to swipe.
+        overflow: 'auto',
+        overscrollBehavior: 'contain',
+        '& > .ReactCrop': { flex: 'none', margin: 'auto', maxWidth: 'none' },
       }}
     >
       {shown && (
@@ -258,9 +266,13 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
   );
 }
 
-/** Fits the picture into the space, up or down, in whole CSS pixels. */
+/**
+ * Fits the picture into the space, up or down, in whole CSS pixels; a picture whose short side
+ * would come out thinner than MIN_SHOWN_SIDE is shown that thick, longer than the space.
+ */
 function fitScaled(picture: Size, space: Size): Size {
-  const scale = Math.min(space.width / picture.width, space.height / picture.height);
+  const fit = Math.min(space.width / picture.width, space.height / picture.height);
+  const scale = Math.max(fit, MIN_SHOWN_SIDE / Math.min(picture.width, picture.height));
   return {
     width: Math.max(1, Math.floor(picture.width * scale)),
     height: Math.max(1, Math.floor(picture.height * scale)),

@@ -1,6 +1,13 @@
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
-import { makePreview, outputSize, toSourceRect, type PercentRect, type Size } from './crop-output';
+import {
+  makePreview,
+  MIN_SHOWN_SIDE,
+  outputSize,
+  toSourceRect,
+  type PercentRect,
+  type Size,
+} from './crop-output';
 import { decodePicture, type DecodedPicture } from './decode-picture';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
 import { encodeCrop } from './picture-jobs';
@@ -63,7 +70,11 @@ export function createCropper(stack: PageStack, device: Device): Cropper {
       const { CropScreen } = screen.value;
       let preview: DecodedPicture;
       try {
-        preview = await makePreview(picture, screenBounds());
+        preview = await makePreview(
+          picture,
+          screenBounds(),
+          MIN_SHOWN_SIDE * (window.devicePixelRatio || 1),
+        );
       } catch (error) {
         picture.close();
         throw new PlatformError(NOT_A_PICTURE, { cause: error });

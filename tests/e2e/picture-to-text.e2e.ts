@@ -69,14 +69,20 @@ describe('from picture to text', () => {
     expect(await phone.page.getByRole('progressbar', { name: 'Recognising text' }).count()).toBe(0);
   });
 
-  it('empties the text for a picture without any', async () => {
+  it('empties the text for a picture without any, and says none was found', async () => {
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(1)).not.toBe('');
     await pickFromGallery('blank.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(2)).toBe('');
+    expect(await phone.page.getByRole('status').textContent()).toBe('No text found');
     expect(await pictureBox().getByRole('img').isVisible()).toBe(true);
+
+    await pickFromGallery('paragraph-list.png');
+    await phone.page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(3)).toMatch(/garden club/i);
+    expect(await phone.page.getByRole('status').textContent()).toBe('Text ready');
   });
 
   it('changes nothing when the crop screen is left with back', async () => {
