@@ -63,6 +63,8 @@ export class _HomePageState {
   init(): void {
     if (this.picker) return;
     this.picker = this.parts.createPicker();
+    // A photo the camera took while the system had ended the app goes on to the crop screen.
+    this.picker.onRestored?.((picked) => void this.cropPicked(picked));
     this.startShareIntake();
   }
 
@@ -110,7 +112,10 @@ export class _HomePageState {
       return;
     }
     if (!picked) return;
+    await this.cropPicked(picked);
+  }
 
+  private async cropPicked(picked: PictureFile): Promise<void> {
     let cropped: PictureFile | null;
     try {
       cropped = await this.parts.cropper.crop(buildCropRequest(picked, this.parts.device));

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { BackNavigation } from './platform/types';
 
 export interface PageOptions {
   /** Called when the page leaves the stack by back (the browser's, the system's or ours). */
@@ -48,7 +49,7 @@ const depthOf = (state: unknown): number => (state as DepthState | null)?.quillm
  * entry, stamped with its depth, so the browser's (and the system's) back pops them in order;
  * back on the bottom page leaves the app as the browser normally would.
  */
-export class PageStack {
+export class PageStack implements BackNavigation {
   private entries: Entry[] = [];
   private pages: PageEntry[] = [];
   private listeners = new Set<() => void>();
@@ -87,6 +88,13 @@ export class PageStack {
 
   back(): void {
     if (this.entries.length > 1) this.history.back();
+  }
+
+  /** The system back button: the same history step the browser's back takes. */
+  closeTopLayer(): boolean {
+    if (this.entries.length <= 1) return false;
+    this.history.back();
+    return true;
   }
 
   openLayer(onBack: () => void): Layer {

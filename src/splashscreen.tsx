@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { HomePage } from './homepage';
 import { useNavigation } from './navigation';
+import { usePlatform } from './platform-context';
 
 export const SPLASH_DURATION_MS = 4000;
 
@@ -26,6 +27,9 @@ export function MySplashScreen() {
   const navigation = useNavigation();
   const [state] = useState(() => new _MySplashScreenState(() => navigation.replace(<HomePage />)));
   useEffect(() => state.initState(), [state]);
+  // The system's launch screen stays until this page is drawn, so no blank frame shows between.
+  const { launchScreen } = usePlatform();
+  useEffect(() => launchScreen.hide(), [launchScreen]);
 
   return (
     <Box

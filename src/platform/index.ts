@@ -1,6 +1,11 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { PageStack } from '../navigation';
+import { listenToBackButton } from './back-button';
 import { createCropper } from './cropper';
 import { device } from './device';
+import { createLaunchScreen } from './launch-screen';
 import { log } from './log';
 import { createPicker } from './picker';
 import { pictures } from './pictures';
@@ -12,6 +17,16 @@ import type { Platform } from './types';
 
 /** The real platform parts for this run. */
 export function createPlatform(stack: PageStack): Platform {
+  const native = Capacitor.isNativePlatform();
+  if (native) {
+    listenToBackButton(
+      {
+        onBackButton: (listener) => App.addListener('backButton', listener),
+        leaveApp: () => App.minimizeApp(),
+      },
+      stack,
+    );
+  }
   return {
     device,
     createPicker: () => createPicker(stack),
@@ -22,5 +37,9 @@ export function createPlatform(stack: PageStack): Platform {
     store,
     log,
     pictures,
+    launchScreen: createLaunchScreen({
+      hideNative: native ? () => SplashScreen.hide() : null,
+      nextFrame: (callback) => requestAnimationFrame(callback),
+    }),
   };
 }

@@ -1,39 +1,21 @@
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
-import { CAMERA_DENIED, CAMERA_FAILED, PHOTOS_DENIED, PICK_FAILED, PlatformError } from './errors';
+import { CAMERA_DENIED, CAMERA_FAILED, PlatformError } from './errors';
+import { createNativePicker } from './native-picker';
 import { createPictureUrl } from './pictures';
 import type { PictureFile, PicturePicker, PictureSource } from './types';
 
 /** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
 export function createPicker(stack: PageStack): PicturePicker {
-  return Capacitor.isNativePlatform() ? createNativePicker() : createWebPicker(stack);
-}
-
-function createNativePicker(): PicturePicker {
-  return {
-    async pick(source) {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-      try {
-        const photo = await Camera.getPhoto({
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Uri,
-        });
-        return photo.webPath ?? null;
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (/cancel/i.test(message)) return null;
-        if (/denied/i.test(message)) {
-          throw new PlatformError(source === 'camera' ? CAMERA_DENIED : PHOTOS_DENIED, {
-            cause: error,
-          });
-        }
-        throw new PlatformError(source === 'camera' ? CAMERA_FAILED : PICK_FAILED, {
-          cause: error,
-        });
-      }
-    },
-  };
+  if (!Capacitor.isNativePlatform()) return createWebPicker(stack);
+  return createNativePicker({
+    camera: Camera,
+    onRestoredResult: (listener) => App.addListener('appRestoredResult', listener),
+    convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  });
 }
 
 function createWebPicker(stack: PageStack): PicturePicker {

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
+import { createNativeShareReceiver } from './native-share-receiver';
 import { createPictureUrl } from './pictures';
 import type { ShareReceiver } from './types';
 
@@ -9,15 +11,12 @@ const SHARED_FILES_REQUEST = 'quillmark:shared-files';
 
 /** Receives pictures shared from other apps. */
 export function createShareReceiver(): ShareReceiver {
-  return Capacitor.isNativePlatform() ? nativeShareReceiver : webShareReceiver;
+  if (!Capacitor.isNativePlatform()) return webShareReceiver;
+  return createNativeShareReceiver({
+    addShareListener: (listener) => CapacitorShareTarget.addListener('shareReceived', listener),
+    convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  });
 }
-
-// The phone apps take shares through an intent plugin of their own; this build has none yet,
-// so there a launch is never a share and nothing arrives while the app runs.
-const nativeShareReceiver: ShareReceiver = {
-  subscribe() {},
-  initialShare: () => Promise.resolve(null),
-};
 
 const webShareReceiver: ShareReceiver = {
   // On the web every share opens the app anew through the share target, so none arrives while

@@ -6,6 +6,8 @@ export type PictureSource = 'camera' | 'gallery';
 /** Answers one picture from a source, or null when the user cancels. Throws on failure. */
 export interface PicturePicker {
   pick(source: PictureSource): Promise<PictureFile | null>;
+  /** Hands over a photo the camera took while the system had ended the app, once it is back. */
+  onRestored?(listener: (file: PictureFile) => void): void;
 }
 
 export type AspectPreset =
@@ -112,4 +114,20 @@ export interface Platform {
   store: StoreLauncher;
   log: Log;
   pictures: PictureReleaser;
+  launchScreen: LaunchScreen;
+}
+
+/** The app's pages and layers as the system back button sees them. */
+export interface BackNavigation {
+  /**
+   * Closes the top page, dialog or drawer exactly as the browser's back would; answers false
+   * when only the bottom page is left.
+   */
+  closeTopLayer(): boolean;
+}
+
+/** The native launch screen, shown by the system until the app's own splash page is up. */
+export interface LaunchScreen {
+  /** Call once the splash page is on screen. */
+  hide(): void;
 }

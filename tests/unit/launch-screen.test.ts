@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createLaunchScreen } from '../../src/platform/launch-screen';
+
+/** Frames that the test runs one at a time. */
+function frames() {
+  const queued: (() => void)[] = [];
+  return {
+    nextFrame: (callback: () => void) => void queued.push(callback),
+    run: () => queued.splice(0).forEach((callback) => callback()),
+  };
+}
+
+describe('the launch screen', () => {
+  it('is hidden once, only after the frame in which the splash page was drawn', () => {
+    const frame = frames();
+    let hides = 0;
+    const screen = createLaunchScreen({
+      hideNative: () => {
+        hides++;
+        return Promise.resolve();
+      },
+      nextFrame: frame.nextFrame,
+    });
+    screen.hide();
+    screen.hide();
+    frame.run();
+    expect(hides).toBe(0);
+    frame.run();
+    expect(hides).toBe(1);
+    frame.run();
+    expect(hides).toBe(1);
+  });
+
+  it('does nothing on the web, and a refusing plugin is no error', async () => {
+    const frame = frames();
+    createLaunchScreen({ hideNative: null, nextFrame: frame.nextFrame }).hide();
+    expect(() => frame.run()).not.toThrow();
+
+    const refusing = createLaunchScreen({
+      hideNative: () => Promise.reject(new Error('not implemented')),
+      nextFrame: frame.nextFrame,
+    });
+    refusing.hide();
+    frame.run();
+    frame.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
