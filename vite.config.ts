@@ -24,13 +24,18 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         injectManifest: {
           globPatterns: ['**/*.{html,js,css,woff2,png,svg,gz}'],
-          // Fonts for scripts the app never shows stay out; the recognizer's cores are large.
+          // Fonts for scripts the app never shows stay out, and so do the install prompt's
+          // screenshots. The recognizer's cores are listed, but the service worker fetches
+          // only the one this browser runs.
           globIgnores: [
             '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',
+            'screenshots/**',
           ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
         manifest: {
+          // Stays the same wherever the start page moves, so an install is never duplicated.
+          id: './',
           name: 'Quillmark',
           short_name: 'Quillmark',
           description: 'Turns a picture into text, on your phone.',
@@ -38,6 +43,8 @@ export default defineConfig(({ mode }) => {
           start_url: './',
           scope: './',
           display: 'standalone',
+          // A browser without a standalone window keeps at least a minimal frame.
+          display_override: ['standalone', 'minimal-ui'],
           orientation: 'portrait',
           background_color: '#121212',
           theme_color: '#121212',
@@ -52,6 +59,39 @@ export default defineConfig(({ mode }) => {
             },
           ],
           // Pictures shared in from other apps are posted to the service worker (src/sw.ts).
+          // A second start (a file opened from the file manager) goes to the open window,
+          // which takes the files through window.launchQueue.
+          launch_handler: { client_mode: 'focus-existing' },
+          file_handlers: [
+            {
+              action: './',
+              accept: {
+                'image/jpeg': ['.jpg', '.jpeg'],
+                'image/png': ['.png'],
+                'image/webp': ['.webp'],
+                'image/gif': ['.gif'],
+                'image/bmp': ['.bmp'],
+                'image/avif': ['.avif'],
+              },
+            },
+          ],
+          // Made from the built app by tools/make-screenshots.mjs.
+          screenshots: [
+            {
+              src: 'screenshots/phone.png',
+              sizes: '780x1688',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'A picture and the text read from it',
+            },
+            {
+              src: 'screenshots/wide.png',
+              sizes: '1440x900',
+              type: 'image/png',
+              form_factor: 'wide',
+              label: 'Quillmark on a wide window',
+            },
+          ],
           share_target: {
             action: './share-target',
             method: 'POST',

@@ -1,10 +1,18 @@
 import { buildCropRequest } from './platform/cropper';
-import { PlatformError, SOMETHING_FAILED, TEXT_NOT_READ } from './platform/errors';
+import {
+  PlatformError,
+  READY_OFFLINE,
+  SHARE_EMPTY,
+  SOMETHING_FAILED,
+  TEXT_NOT_READ,
+} from './platform/errors';
 import type {
   Cropper,
   Device,
   Log,
+  OfflineReadiness,
   PictureFile,
+  PictureIntake,
   PicturePicker,
   PictureReleaser,
   PictureSource,
@@ -19,6 +27,8 @@ export interface HomePageParts {
   cropper: Cropper;
   recognizer: TextRecognizer;
   shareReceiver: ShareReceiver;
+  pictureIntake: PictureIntake;
+  offline: OfflineReadiness;
   device: Pick<Device, 'isAndroid'>;
   log: Log;
   pictures: PictureReleaser;
@@ -39,6 +49,8 @@ export interface HomePageView {
   /** Counts texts that arrived, so the page can announce each one. */
   textsReady: number;
   notice: Notice | null;
+  /** A file is being dragged over the page: the drop target shows. */
+  dropTarget: boolean;
 }
 
 /** The home page's state: the picture shown, its text, and the flows that change them. */
@@ -51,6 +63,7 @@ export class _HomePageState {
   private recognitionProgress: number | null = null;
   private textsReady = 0;
   private notice: Notice | null = null;
+  private dropTarget = false;
   private noticeCount = 0;
   private view: HomePageView;
   private listeners = new Set<() => void>();
@@ -66,6 +79,25 @@ export class _HomePageState {
     // A photo the camera took while the system had ended the app goes on to the crop screen.
     this.picker.onRestored?.((picked) => void this.cropPicked(picked));
     this.startShareIntake();
+    this.parts.offline.onFirstInstall(() => this.setState(() => this.showNotice(READY_OFFLINE)));
+  }
+
+  /**
+   * Takes pictures pasted, dropped or opened with the app while the page is in front; each goes
+   * through the crop screen and recognition as a shared picture does. Answers how to stop.
+   */
+  listenForPictures(): () => void {
+    return this.parts.pictureIntake.listen({
+      onPictures: (paths) => {
+        for (const path of paths) void this.runShareFlow({ path });
+      },
+      onDragging: (dragging) => {
+        if (dragging === this.dropTarget) return;
+        this.setState(() => {
+          this.dropTarget = dragging;
+        });
+      },
+    });
   }
 
   /** Applies a change and redraws the page from all fields, written here or before. */
@@ -155,6 +187,8 @@ export class _HomePageState {
       this.sharedFiles = files;
       for (const file of files ?? []) void this.runShareFlow(file);
       this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
+      // Some browsers hand the app an empty form instead of the picture.
+      if (files?.length === 0) this.showNotice(SHARE_EMPTY);
     });
   }
 
@@ -233,6 +267,7 @@ export class _HomePageState {
       recognitionProgress: this.recognitionProgress,
       textsReady: this.textsReady,
       notice: this.notice,
+      dropTarget: this.dropTarget,
     };
   }
 }

@@ -15,11 +15,19 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { DrawerAppBar } from './drawer';
 import { HelpApp } from './help';
 import { _HomePageState, type HomePageView } from './homepage-state';
-import { useBackLayer, useNavigation } from './navigation';
+import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
 import { DEEP_ORANGE } from './theme';
 
@@ -28,6 +36,9 @@ export function HomePage() {
   const platform = usePlatform();
   const [state] = useState(() => new _HomePageState(platform));
   useEffect(() => state.init(), [state]);
+  // Pasted and dropped pictures are for the page in front only.
+  const isTop = useIsTopPage();
+  useEffect(() => (isTop ? state.listenForPictures() : undefined), [state, isTop]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
   return <HomePageView state={state} view={view} />;
 }
@@ -37,26 +48,45 @@ function HomePageView({ state, view }: { state: _HomePageState; view: HomePageVi
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
   const openHelp = () => navigation.push(<HelpApp />);
+  const text = useRef<HTMLDivElement>(null);
+  useSelectAllSelectsText(text);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar onMenu={() => setDrawerOpen(true)} onHelp={openHelp} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            maxWidth: COLUMN_WIDTH,
+            marginX: 'auto',
+          }}
+        >
           <PictureBox
             imageFile={view.imageFile}
             progress={view.recognitionProgress}
             onTap={() => setSourceDialogOpen(true)}
           />
-          <TextBlock text={view.extractedText} busy={view.recognitionProgress !== null} />
+          <TextBlock
+            ref={text}
+            text={view.extractedText}
+            busy={view.recognitionProgress !== null}
+          />
         </Box>
       </Box>
+      {view.dropTarget && <DropTarget />}
       <Fab
         aria-label="Add picture"
         onClick={() => setSourceDialogOpen(true)}
         sx={{
           position: 'fixed',
-          right: 'calc(16px + env(safe-area-inset-right))',
+          // At the lower right of the centred column on a wide window.
+          right: `calc(max(0px, (100% - ${COLUMN_WIDTH}px) / 2) + 16px + env(safe-area-inset-right))`,
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
           width: 56,
           height: 56,
@@ -89,6 +119,34 @@ function HomePageView({ state, view }: { state: _HomePageState; view: HomePageVi
       />
     </Box>
   );
+}
+
+/** The width of the centred column that holds the content on a wide window. */
+export const COLUMN_WIDTH = 720;
+
+/**
+ * Select all (Ctrl+A, Cmd+A) selects the recognised text alone, not the page around it; the
+ * rest of the page is not selectable, so the phone's own select all takes the text alone too.
+ */
+function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) return;
+    const selectText = (event: KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey) || event.altKey)
+        return;
+      const element = text.current;
+      const selection = window.getSelection();
+      if (!element || !selection) return;
+      event.preventDefault();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      selection.removeAllRanges();
+      selection.addRange(range);
+    };
+    document.addEventListener('keydown', selectText);
+    return () => document.removeEventListener('keydown', selectText);
+  }, [isTop, text]);
 }
 
 function TopBar({ onMenu, onHelp }: { onMenu: () => void; onHelp: () => void }) {
@@ -133,11 +191,13 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
   return (
     <Box sx={{ position: 'relative', marginTop: '30px' }}>
       <ButtonBase
-        aria-label="Choose a picture"
+        // The name holds the visible words, so voice control finds the box by what it shows.
+        aria-label={imageFile ? 'Choose a picture' : 'No Image Selected. Choose a picture'}
         onClick={onTap}
         sx={{
-          width: 170,
-          height: 200,
+          // 170 x 200 at the default text size; it grows with larger text, within the screen.
+          width: 'min(10.625rem, 100vw - 30px)',
+          height: '12.5rem',
           backgroundColor: 'rgba(0, 0, 0, 0.87)',
           borderRadius: '15px',
           overflow: 'hidden',
@@ -161,13 +221,15 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
             alt="The chosen picture"
             decoding="async"
             draggable={false}
-            sx={{ position: 'absolute', inset: 0, width: 170, height: 200, objectFit: 'fill' }}
+            sx={{ position: 'absolute', inset: 0, width: 1, height: 1, objectFit: 'fill' }}
           />
         ) : (
           <>
             <PhotoCameraIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
             <Box sx={{ height: 10 }} />
-            <Typography sx={{ color: '#FFFFFF', fontSize: 19, textAlign: 'center' }}>
+            <Typography
+              sx={{ color: '#FFFFFF', fontSize: '1.1875rem', textAlign: 'center', paddingX: 1 }}
+            >
               No Image Selected
             </Typography>
           </>
@@ -194,7 +256,13 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
   );
 }
 
-function TextBlock({ text, busy }: { text: string; busy: boolean }) {
+interface TextBlockProps {
+  ref: Ref<HTMLDivElement>;
+  text: string;
+  busy: boolean;
+}
+
+function TextBlock({ ref, text, busy }: TextBlockProps) {
   return (
     <Box
       role="region"
@@ -204,10 +272,11 @@ function TextBlock({ text, busy }: { text: string; busy: boolean }) {
     >
       <Typography
         component="div"
+        ref={ref}
         data-testid="extracted-text"
         sx={{
           color: '#FFFFFF',
-          fontSize: 23,
+          fontSize: '1.4375rem',
           textAlign: 'justify',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
@@ -295,7 +364,32 @@ function SourceRow(props: { icon: ReactNode; text: string; onClick: () => void }
       }}
     >
       {props.icon}
-      <Typography sx={{ fontSize: 20 }}>{props.text}</Typography>
+      <Typography sx={{ fontSize: '1.25rem', textAlign: 'start' }}>{props.text}</Typography>
     </ButtonBase>
+  );
+}
+
+/** Shown over the page while a file is dragged over it. */
+function DropTarget() {
+  return (
+    <Box
+      data-testid="drop-target"
+      sx={{
+        position: 'fixed',
+        inset: 12,
+        zIndex: (theme) => theme.zIndex.modal - 1,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: '2px dashed #FF6E40',
+        borderRadius: '15px',
+        backgroundColor: 'rgba(18, 18, 18, 0.85)',
+      }}
+    >
+      <Typography sx={{ color: '#FFFFFF', fontSize: '1.25rem', textAlign: 'center', padding: 2 }}>
+        Drop the picture here
+      </Typography>
+    </Box>
   );
 }

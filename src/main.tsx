@@ -4,7 +4,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, createPageStack, MyApp } from './app';
 import { createPlatform } from './platform';
-import { enableOffline } from './platform/offline';
 
 document.title = APP_TITLE;
 document.documentElement.lang = 'en-US';
@@ -13,8 +12,6 @@ const stack = createPageStack();
 const platform = createPlatform(stack);
 // The engine loads while the splash page shows, so the first picture is read as fast as the next.
 platform.recognizer.warmUp();
-
-enableOffline();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

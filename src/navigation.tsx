@@ -156,6 +156,12 @@ export class PageStack implements BackNavigation {
 }
 
 const PageStackContext = createContext<PageStack | null>(null);
+const TopPageContext = createContext(true);
+
+/** Whether the page this is drawn in is the one in front. */
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
+}
 
 export function useNavigation(): PageStack {
   const stack = useContext(PageStackContext);
@@ -233,7 +239,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             aria-hidden={!isTop}
             data-page-depth={index}
           >
-            {page.element}
+            <TopPageContext.Provider value={isTop}>{page.element}</TopPageContext.Provider>
           </div>
         );
       })}

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { relaxedSimd, simd } from 'wasm-feature-detect';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -8,20 +9,95 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// The whole app, the recognizer's worker, cores and language data included, so it works offline.
-precacheAndRoute(self.__WB_MANIFEST);
+type ManifestEntry = (typeof self.__WB_MANIFEST)[number];
+
+const entryUrl = (entry: ManifestEntry) => (typeof entry === 'string' ? entry : entry.url);
+const isCore = (entry: ManifestEntry) => /\/tesseract-core-[\w-]+\.wasm\.js$/.test(entryUrl(entry));
+
+// The whole app with the recognizer's worker and language data, so it works offline. Of the
+// three recognition cores (about 3.9 MB each) only the one this browser runs is fetched.
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest.filter((entry) => !isCore(entry)));
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-// The share target of the manifest. Both names as in src/platform/share-receiver.ts.
+const CORE_CACHE = 'quillmark-recognition-cores';
+
+/** Each core's address, and the key it is cached under: the address with its build revision. */
+const cores = new Map(
+  manifest.filter(isCore).map((entry) => {
+    const url = new URL(entryUrl(entry), self.registration.scope).href;
+    const revision = typeof entry === 'string' ? '' : (entry.revision ?? '');
+    return [url, `${url}?revision=${revision}`];
+  }),
+);
+
+/** The same choice as tesseract.js's worker makes for an LSTM-only engine. */
+async function coreThisBrowserRuns(): Promise<string | undefined> {
+  const name = (await relaxedSimd())
+    ? 'tesseract-core-relaxedsimd-lstm.wasm.js'
+    : (await simd())
+      ? 'tesseract-core-simd-lstm.wasm.js'
+      : 'tesseract-core-lstm.wasm.js';
+  return [...cores.keys()].find((url) => url.endsWith(`/${name}`));
+}
+
+async function cacheCore(url: string): Promise<Response> {
+  const response = await fetch(url);
+  if (response.ok) await (await caches.open(CORE_CACHE)).put(cores.get(url)!, response.clone());
+  return response;
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    coreThisBrowserRuns().then(async (url) => {
+      if (!url) return;
+      const response = await cacheCore(url);
+      // Like a failed precache: an install without its core would not work offline.
+      if (!response.ok) throw new Error(`The recognition core answered ${response.status}.`);
+    }),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  const current = new Set(cores.values());
+  event.waitUntil(
+    caches.open(CORE_CACHE).then(async (cache) => {
+      for (const request of await cache.keys()) {
+        if (!current.has(request.url)) await cache.delete(request);
+      }
+    }),
+  );
+});
+
+// Another core is fetched and kept only if the browser ever asks for it.
+registerRoute(
+  ({ url }) => cores.has(url.origin + url.pathname),
+  async ({ url }) => {
+    const address = url.origin + url.pathname;
+    const cached = await (await caches.open(CORE_CACHE)).match(cores.get(address)!);
+    return cached ?? cacheCore(address);
+  },
+);
+
+// The share target of the manifest. The names as in src/platform/share-receiver.ts.
 const SHARE_TARGET = new URL('./share-target', self.registration.scope);
 const SHARE_PAGE = new URL('./?share-target', self.registration.scope).href;
 const SHARED_FILES_REQUEST = 'quillmark:shared-files';
+const SHARE_DELIVERY = 'quillmark:share';
 // Long enough for the app to open and pass its splash; a share nobody asks for is then dropped.
 const KEEP_SHARE_MS = 60_000;
+// How long a window may take to say it has a share before the next one is tried.
+const DELIVERY_MS = 3_000;
+
+interface Share {
+  /** The same for the same files, so a share that comes twice is seen as one. */
+  key: string;
+  files: File[];
+}
 
 interface KeptShare {
-  files: Promise<File[]>;
+  share: Share;
   /** Lets the worker stop waiting for a page to ask. */
   done(): void;
 }
@@ -32,40 +108,108 @@ let keptShare: KeptShare | null = null;
 registerRoute(
   ({ url }) => url.origin === SHARE_TARGET.origin && url.pathname === SHARE_TARGET.pathname,
   async ({ request, event }) => {
-    const files = request.formData().then(
-      (form) => form.getAll('file').filter((entry): entry is File => entry instanceof File),
+    const files = await request.formData().then(
+      (form) =>
+        form
+          .getAll('file')
+          // An empty file field still posts a part with no name and no bytes: no file at all.
+          .filter(
+            (entry): entry is File =>
+              entry instanceof File && (entry.name !== '' || entry.size > 0),
+          ),
       () => [],
     );
-    let done = () => {};
-    const finished = new Promise<void>((resolve) => (done = resolve));
-    const share: KeptShare = { files, done };
-    keptShare?.done();
-    keptShare = share;
-    // Stay alive until a page has the files, or give them up.
-    event.waitUntil(
-      Promise.race([finished, new Promise((resolve) => setTimeout(resolve, KEEP_SHARE_MS))]).then(
-        () => {
-          if (keptShare === share) keptShare = null;
-        },
-      ),
-    );
+    const share = { key: await shareKey(files), files };
+    // A running app takes the share where it stands: no navigation, nothing on screen lost.
+    if (await deliverToOpenWindow(share)) {
+      if (keptShare?.share.key === share.key) dropKeptShare();
+      return new Response(null, { status: 204 });
+    }
+    keepShare(share, event as ExtendableEvent);
     // Redirect so that a reload of the page does not post the files again.
     return Response.redirect(SHARE_PAGE, 303);
   },
   'POST',
 );
 
+function keepShare(share: Share, event: ExtendableEvent): void {
+  let done = () => {};
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const kept: KeptShare = { share, done };
+  keptShare?.done();
+  keptShare = kept;
+  // Stay alive until a page has the files, or give them up.
+  event.waitUntil(
+    Promise.race([finished, new Promise((resolve) => setTimeout(resolve, KEEP_SHARE_MS))]).then(
+      () => {
+        if (keptShare === kept) keptShare = null;
+      },
+    ),
+  );
+}
+
+function dropKeptShare(): void {
+  keptShare?.done();
+  keptShare = null;
+}
+
+async function shareKey(files: File[]): Promise<string> {
+  const parts: BlobPart[] = [];
+  for (const file of files) parts.push(`${file.name}\n${file.type}\n${file.size}\n`, file);
+  const digest = await crypto.subtle.digest('SHA-256', await new Blob(parts).arrayBuffer());
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The app's own windows (its start page, not other pages of the origin), focused first. */
+async function appWindows(): Promise<WindowClient[]> {
+  const scope = new URL(self.registration.scope);
+  const appPaths = new Set([scope.pathname, `${scope.pathname}index.html`]);
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return (
+    windows
+      .filter((client) => {
+        const url = new URL(client.url);
+        return (
+          client.frameType === 'top-level' &&
+          url.origin === scope.origin &&
+          appPaths.has(url.pathname)
+        );
+      })
+      // The list comes most recently focused first; a window in focus now goes before all.
+      .sort((a, b) => Number(b.focused) - Number(a.focused))
+  );
+}
+
+/** Hands the share to the first open window that confirms it has it. */
+async function deliverToOpenWindow(share: Share): Promise<boolean> {
+  for (const client of await appWindows()) {
+    if (await deliver(client, share)) return true;
+  }
+  return false;
+}
+
+function deliver(client: WindowClient, share: Share): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => finish(false), DELIVERY_MS);
+    function finish(delivered: boolean) {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(delivered);
+    }
+    channel.port1.onmessage = () => finish(true);
+    client.postMessage({ type: SHARE_DELIVERY, ...share }, [channel.port2]);
+  });
+}
+
 self.addEventListener('message', (event) => {
   const port = event.ports[0];
   if (!port || (event.data as { type?: unknown } | null)?.type !== SHARED_FILES_REQUEST) return;
-  const share = keptShare;
+  const kept = keptShare;
   keptShare = null;
-  event.waitUntil(
-    (share?.files ?? Promise.resolve([])).then((files) => {
-      port.postMessage(files);
-      share?.done();
-    }),
-  );
+  // Null when nothing was kept: a share already handed over, or one the worker lost.
+  port.postMessage(kept ? kept.share : null);
+  kept?.done();
 });
 
 // No skipWaiting or clients.claim: a new version takes over at the next start, because a page

@@ -4,17 +4,35 @@ import { createTheme } from '@mui/material/styles';
 export const DEEP_ORANGE = '#FF5722';
 /** Text selection highlight everywhere in the app. */
 export const SELECTION_COLOR = '#FF6E40';
+/**
+ * The keyboard focus ring: white is 18:1 on the dark page, at least 11:1 on the raised surfaces
+ * (bars, drawer, dialog), and 3.2:1 on the deep orange of the crop toolbar.
+ */
+export const FOCUS_RING = '#FFFFFF';
+
+const focusRing = { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '2px' };
 
 export const theme = createTheme({
   palette: { mode: 'dark' },
   components: {
+    // The ring shows for keyboard users only: a tap or click draws none.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         '::selection': { backgroundColor: SELECTION_COLOR },
+        ':focus-visible': focusRing,
         'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' },
         // No pull-to-refresh or history swipe: the edge swipe belongs to the drawer.
         html: { overscrollBehavior: 'none' },
-        body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+        body: {
+          overscrollBehavior: 'none',
+          WebkitTapHighlightColor: 'transparent',
+          // Select all takes the recognised text alone, the one text that opts back in.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        },
         '.page': {
           position: 'fixed',
           inset: 0,

@@ -18,3 +18,5 @@ export const PHOTOS_DENIED =
 export const CAMERA_FAILED = "The camera couldn't be started. Please try again.";
 export const PICK_FAILED = "The picture couldn't be opened. Please try again.";
 export const SOMETHING_FAILED = 'Something went wrong. Please try again.';
+export const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
+export const READY_OFFLINE = 'Ready to work offline';

@@ -7,7 +7,9 @@ import { createCropper } from './cropper';
 import { device } from './device';
 import { createLaunchScreen } from './launch-screen';
 import { log } from './log';
+import { enableOffline } from './offline';
 import { createPicker } from './picker';
+import { createPictureIntake } from './picture-intake';
 import { pictures } from './pictures';
 import { createRecognizer } from './recognizer';
 import { createShareReceiver } from './share-receiver';
@@ -33,6 +35,8 @@ export function createPlatform(stack: PageStack): Platform {
     cropper: createCropper(stack, device),
     recognizer: createRecognizer(),
     shareReceiver: createShareReceiver(),
+    pictureIntake: createPictureIntake(),
+    offline: enableOffline(),
     shareSheet,
     store,
     log,

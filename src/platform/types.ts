@@ -80,6 +80,22 @@ export interface ShareReceiver {
   initialShare(): Promise<SharedFile[] | null>;
 }
 
+export interface PictureIntakeListener {
+  onPictures(paths: PictureFile[]): void;
+  /** Whether a file is being dragged over the window. */
+  onDragging(dragging: boolean): void;
+}
+
+/** Pictures pasted, dropped or opened with the app; one listener at a time, until it stops. */
+export interface PictureIntake {
+  listen(listener: PictureIntakeListener): () => void;
+}
+
+/** Tells once, when the app has just been installed for use offline; updates say nothing. */
+export interface OfflineReadiness {
+  onFirstInstall(listener: () => void): void;
+}
+
 /** Answers 'shared', 'copied' (no share sheet: the text went to the clipboard) or 'dismissed'. */
 export interface ShareSheet {
   shareText(text: string): Promise<'shared' | 'copied' | 'dismissed'>;
@@ -110,6 +126,8 @@ export interface Platform {
   cropper: Cropper;
   recognizer: TextRecognizer;
   shareReceiver: ShareReceiver;
+  pictureIntake: PictureIntake;
+  offline: OfflineReadiness;
   shareSheet: ShareSheet;
   store: StoreLauncher;
   log: Log;

@@ -1,8 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, fixture, openHome, screenshot, setupPhone } from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
+const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
 const START = new Date('2026-01-01T09:00:00Z').getTime();
 
 const phone = setupPhone();
@@ -51,11 +52,18 @@ async function installApp(page: Page): Promise<ShareTarget> {
   });
 }
 
+/** Leaves the app, so that no window of it is open when a share comes. */
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+}
+
 /**
- * Shares files into the app as the system does: a multipart form posted to the share target,
- * from a page of the app's own origin, so the service worker's real handler answers it.
+ * Shares files into the app as the system does: a multipart form posted to the share target
+ * as a navigation of `page`, so the service worker's real handler answers it. Answers the
+ * response the navigation got.
  */
-async function share(page: Page, target: ShareTarget, files: Upload): Promise<void> {
+async function share(page: Page, target: ShareTarget, files: Upload): Promise<Response> {
+  const answered = page.waitForResponse((response) => response.url() === target.action);
   await page.evaluate((target) => {
     const form = document.createElement('form');
     form.id = 'share';
@@ -71,7 +79,12 @@ async function share(page: Page, target: ShareTarget, files: Upload): Promise<vo
     document.body.append(form);
   }, target);
   await page.locator('#share input').setInputFiles(files);
-  await page.evaluate(() => document.querySelector<HTMLFormElement>('#share')!.submit());
+  await page.evaluate(() => {
+    const form = document.querySelector<HTMLFormElement>('#share')!;
+    form.submit();
+    form.remove();
+  });
+  return answered;
 }
 
 /** Moves the shared launch's clock past the splash. */
@@ -98,7 +111,9 @@ describe('pictures shared from other apps', () => {
   it('opens a shared picture on the crop screen; picture and text then appear together', async () => {
     const page = await phone.open({ serviceWorkers: true, openHome: false });
     const target = await installApp(page);
-    await share(page, target, [fixture('paragraph-list.png')]);
+    await leaveApp(page);
+    // No window of the app is open: the share launches it.
+    expect((await share(page, target, [fixture('paragraph-list.png')])).status()).toBe(303);
     const logged = debugLines(page);
     await passSplash(page);
 
@@ -141,6 +156,7 @@ describe('pictures shared from other apps', () => {
     const page = await phone.open({ serviceWorkers: true, openHome: false });
     const target = await installApp(page);
     const markup = '<script>document.title = "ran"</script><p>not a picture</p>';
+    await leaveApp(page);
     await share(page, target, [
       { name: 'note.html', mimeType: 'text/html', buffer: Buffer.from(markup) },
     ]);
@@ -162,4 +178,81 @@ describe('pictures shared from other apps', () => {
     await intake;
     expect(logged).toEqual(['Shared:']);
   });
+});
+
+describe('a share while the app runs', () => {
+  /** The installed app on its home page, and a second page that shares into it. */
+  async function runningApp() {
+    const app = await phone.open({ serviceWorkers: true, openHome: false });
+    const target = await installApp(app);
+    const logged = debugLines(app);
+    await app.clock.runFor(4000);
+    await app.clock.resume();
+    await app.getByRole('button', { name: 'Add picture' }).waitFor();
+    const sharer = await phone.context.newPage();
+    return { app, target, logged, sharer };
+  }
+
+  it('opens the crop screen over the page as it stands; cancelling leaves picture and text', async () => {
+    const { app, target, logged, sharer } = await runningApp();
+    await app.getByRole('button', { name: 'Add picture' }).click();
+    const chooser = app.waitForEvent('filechooser');
+    await app.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await chooser).setFiles(fixture('paragraph-list.png'));
+    await app.getByRole('button', { name: 'Done' }).click();
+    await app.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    const before = {
+      picture: await app.getByRole('img', { name: 'The chosen picture' }).getAttribute('src'),
+      text: await app.getByTestId('extracted-text').textContent(),
+    };
+    expect(before.text).toMatch(/garden club/i);
+    // Survives only if the page is never reloaded or replaced.
+    await app.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    const answer = await share(sharer, target, [fixture('sroie_148.jpg')]);
+    expect(answer.status()).toBe(204);
+    await app.getByRole('heading', { name: 'Cropper' }).waitFor();
+    expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
+    // No navigation: the window that took the share stays where it was.
+    expect(sharer.url()).toBe('about:blank');
+    await screenshot(app, 'share-while-running');
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('heading', { name: 'Cropper' }).waitFor({ state: 'detached' });
+    expect(await app.evaluate(() => 'sameDocument' in window)).toBe(true);
+    expect(app.url()).toBe(appUrl());
+    expect({
+      picture: await app.getByRole('img', { name: 'The chosen picture' }).getAttribute('src'),
+      text: await app.getByTestId('extracted-text').textContent(),
+    }).toEqual(before);
+  });
+
+  it('starts one crop for a share posted twice', async () => {
+    const { app, target, logged, sharer } = await runningApp();
+    for (let i = 0; i < 2; i++) {
+      expect((await share(sharer, target, [fixture('paragraph-list.png')])).status()).toBe(204);
+    }
+    await app.getByRole('heading', { name: 'Cropper' }).waitFor();
+    expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
+    expect(await app.locator('.page-pushed').count()).toBe(1);
+  });
+
+  it('says the picture did not arrive when a share brings an empty form', async () => {
+    const { app, target, logged, sharer } = await runningApp();
+    expect((await share(sharer, target, [])).status()).toBe(204);
+    await app.getByRole('alert').filter({ hasText: SHARE_EMPTY }).waitFor();
+    expect(logged).toEqual(['Shared:', 'Shared:']);
+    expect(await app.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+  });
+});
+
+it('says the picture did not arrive when a share that launches the app brings an empty form', async () => {
+  const page = await phone.open({ serviceWorkers: true, openHome: false });
+  const target = await installApp(page);
+  await leaveApp(page);
+  expect((await share(page, target, [])).status()).toBe(303);
+  const logged = debugLines(page);
+  await passSplash(page);
+  await page.getByRole('alert').filter({ hasText: SHARE_EMPTY }).waitFor();
+  expect(logged).toEqual(['Shared:']);
 });

@@ -4,12 +4,15 @@ import { buildCropRequest } from '../../src/platform/cropper';
 import {
   NOT_A_PICTURE,
   PlatformError,
+  READY_OFFLINE,
+  SHARE_EMPTY,
   SOMETHING_FAILED,
   TEXT_NOT_READ,
 } from '../../src/platform/errors';
 import type {
   CropRequest,
   PictureFile,
+  PictureIntakeListener,
   RecognitionProgress,
   RecognizedText,
   SharedFile,
@@ -56,6 +59,8 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     return answer.promise;
   });
   const createPicker = vi.fn(() => ({ pick }));
+  const intake: { listener: PictureIntakeListener | null } = { listener: null };
+  let firstInstall: (() => void) | null = null;
   const parts: HomePageParts = {
     createPicker,
     cropper: {
@@ -74,6 +79,15 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
       },
     },
     shareReceiver,
+    pictureIntake: {
+      listen: (listener) => {
+        intake.listener = listener;
+        return () => {
+          if (intake.listener === listener) intake.listener = null;
+        };
+      },
+    },
+    offline: { onFirstInstall: (listener) => (firstInstall = listener) },
     device: { isAndroid: () => android },
     log: { debug: (line) => logged.push(line) },
     pictures: { release: (path) => released.push(path) },
@@ -82,7 +96,10 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
   if (init) state.init();
   const redraws = vi.fn();
   state.subscribe(redraws);
-  return { state, createPicker, pick, picks, crops, readings, released, redraws, logged };
+  return {
+    ...{ state, createPicker, pick, picks, crops, readings, released, redraws, logged, intake },
+    installed: () => firstInstall!(),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -311,19 +328,33 @@ describe('_HomePageState, shared pictures', () => {
     expect(t.asked).toEqual(['subscribe', 'initialShare']);
   });
 
-  it.each([null, []])(
-    'a launch without a share (%j) logs "Shared:" alone and changes nothing shown',
-    async (answer) => {
+  it('a launch without a share logs "Shared:" alone and changes nothing shown', async () => {
+    const t = setUpSharing();
+    const before = t.state.getView();
+    t.launch.resolve(null);
+    await settle();
+    expect(t.logged).toEqual(['Shared:']);
+    expect(t.state.sharedFiles).toBeNull();
+    expect(t.crops).toHaveLength(0);
+    // The one redraw the list handling asks for, showing what was there.
+    expect(t.redraws).toHaveBeenCalledTimes(1);
+    expect(t.state.getView()).toEqual(before);
+  });
+
+  it.each([
+    ['at launch', (t: ReturnType<typeof setUpSharing>) => t.launch.resolve([])],
+    ['while running', (t: ReturnType<typeof setUpSharing>) => t.share([])],
+  ])(
+    'a share that brought no file %s logs "Shared:" and says to choose from the gallery',
+    async (_, shareNothing) => {
       const t = setUpSharing();
-      const before = t.state.getView();
-      t.launch.resolve(answer);
+      shareNothing(t);
       await settle();
       expect(t.logged).toEqual(['Shared:']);
-      expect(t.state.sharedFiles).toEqual(answer);
+      expect(t.state.sharedFiles).toEqual([]);
       expect(t.crops).toHaveLength(0);
-      // The one redraw the list handling asks for, showing what was there.
       expect(t.redraws).toHaveBeenCalledTimes(1);
-      expect(t.state.getView()).toEqual(before);
+      expect(t.state.getView()).toMatchObject({ imageFile: null, notice: { text: SHARE_EMPTY } });
     },
   );
 
@@ -509,5 +540,57 @@ describe('_HomePageState, shared pictures', () => {
     t.readings[0].onProgress!(0.5);
     expect(t.redraws).toHaveBeenCalledTimes(redraws + 1);
     expect(t.state.getView().recognitionProgress).toBe(0.5);
+  });
+});
+
+describe('_HomePageState, pictures pasted, dropped or opened with the app', () => {
+  it('crops each one as a shared picture: no log line, the picture shown with its text', async () => {
+    const t = setUp();
+    const stop = t.state.listenForPictures();
+    t.intake.listener!.onPictures(['blob:pasted', 'blob:dropped']);
+    expect(t.crops.map((c) => c.request.sourcePath)).toEqual(['blob:pasted', 'blob:dropped']);
+    t.crops[0].answer.resolve('blob:pasted-cropped');
+    await settle();
+    expect(t.state.getView().imageFile).toBeNull();
+    t.readings[0].answer.resolve(textOf('pasted words'));
+    await settle();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:pasted-cropped',
+      extractedText: 'pasted words \n',
+    });
+    expect(t.logged).toEqual([]);
+    expect(t.state.sharedFiles).toBeNull();
+
+    stop();
+    expect(t.intake.listener).toBeNull();
+  });
+
+  it("says a dropped file is no picture with the crop step's own words", async () => {
+    const t = setUp();
+    t.state.listenForPictures();
+    t.intake.listener!.onPictures(['blob:notes']);
+    t.crops[0].answer.reject(new PlatformError(NOT_A_PICTURE));
+    await settle();
+    expect(t.state.getView()).toMatchObject({ imageFile: null, notice: { text: NOT_A_PICTURE } });
+  });
+
+  it('shows the drop target while a file is dragged over the page, redrawing only on a change', () => {
+    const t = setUp();
+    t.state.listenForPictures();
+    const seen: boolean[] = [];
+    t.state.subscribe(() => seen.push(t.state.getView().dropTarget));
+    for (const dragging of [true, true, false, false, true])
+      t.intake.listener!.onDragging(dragging);
+    expect(seen).toEqual([true, false, true]);
+  });
+});
+
+describe('_HomePageState, offline', () => {
+  it('says once that it is ready to work offline when the first install completes', () => {
+    const t = setUp();
+    expect(t.state.getView().notice).toBeNull();
+    t.installed();
+    expect(t.state.getView().notice).toMatchObject({ text: READY_OFFLINE });
+    expect(t.redraws).toHaveBeenCalledTimes(1);
   });
 });
