@@ -144,8 +144,21 @@ function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
       selection.removeAllRanges();
       selection.addRange(range);
     };
+    // A copy of the whole text is the text exactly: the browser leaves out its last line break.
+    const copyWholeText = (event: ClipboardEvent) => {
+      const whole = text.current?.textContent;
+      const selected = window.getSelection()?.toString();
+      if (!whole || !selected || !event.clipboardData) return;
+      if (selected.trim() !== whole.trim()) return;
+      event.preventDefault();
+      event.clipboardData.setData('text/plain', whole);
+    };
     document.addEventListener('keydown', selectText);
-    return () => document.removeEventListener('keydown', selectText);
+    document.addEventListener('copy', copyWholeText);
+    return () => {
+      document.removeEventListener('keydown', selectText);
+      document.removeEventListener('copy', copyWholeText);
+    };
   }, [isTop, text]);
 }
 

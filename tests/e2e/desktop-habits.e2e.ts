@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixture, screenshot, setupPhone } from './harness';
+
+const NOT_A_PICTURE = "This file can't be opened as a picture.";
+const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+const phone = setupPhone();
+
+interface FileData {
+  name: string;
+  type: string;
+  base64: string;
+}
+
+function fileData(name: string, type: string): FileData {
+  return { name, type, base64: readFileSync(fixture(name)).toString('base64') };
+}
+
+/** Runs in the page: a DataTransfer holding the file, as the browser makes for a drop. */
+const inPage = {
+  dispatchDrag: async (page: Page, file: FileData, events: string[]) =>
+    page.evaluate(
+      ({ file, events }) => {
+        const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+        const data = new DataTransfer();
+        data.items.add(new File([bytes], file.name, { type: file.type }));
+        const target = document.querySelector('main')!;
+        const prevented: boolean[] = [];
+        for (const type of events) {
+          const event = new DragEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            dataTransfer: data,
+          });
+          target.dispatchEvent(event);
+          prevented.push(event.defaultPrevented);
+        }
+        return prevented;
+      },
+      { file, events },
+    ),
+};
+
+/** Waits for the n-th text since start and answers it. */
+async function textNumber(page: Page, n: number): Promise<string> {
+  await page.locator(`[role="status"][data-count="${n}"]`).waitFor({ timeout: 60_000 });
+  return (await page.getByTestId('extracted-text').textContent()) ?? '';
+}
+
+describe('pictures pasted or dropped on the home page', () => {
+  it('reads a picture pasted with Ctrl+V, through the crop screen', async () => {
+    const page = await phone.open({
+      userAgent: DESKTOP_UA,
+      viewport: { width: 1440, height: 900 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const picture = fileData('paragraph-list.png', 'image/png');
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const blob = new Blob([bytes], { type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    }, picture.base64);
+    await page.keyboard.press('Control+V');
+    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 1)).toMatch(/garden club/i);
+    expect(await page.getByRole('img', { name: 'The chosen picture' }).isVisible()).toBe(true);
+  });
+
+  it('shows a drop target while a file is dragged over the page and reads the dropped picture', async () => {
+    const page = await phone.open({
+      userAgent: DESKTOP_UA,
+      viewport: { width: 1440, height: 900 },
+    });
+    const picture = fileData('paragraph-list.png', 'image/png');
+    // Taken over from the browser, which would otherwise open the file in place of the app.
+    expect(await inPage.dispatchDrag(page, picture, ['dragenter', 'dragover'])).toEqual([
+      false,
+      true,
+    ]);
+    await page.getByTestId('drop-target').waitFor();
+    await screenshot(page, 'drop-target-wide');
+    expect(await inPage.dispatchDrag(page, picture, ['drop'])).toEqual([true]);
+    await page.getByTestId('drop-target').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 1)).toMatch(/garden club/i);
+  });
+
+  it('hides the drop target when the drag leaves the page', async () => {
+    const page = await phone.open({ userAgent: DESKTOP_UA });
+    const picture = fileData('paragraph-list.png', 'image/png');
+    await inPage.dispatchDrag(page, picture, ['dragenter', 'dragover']);
+    await page.getByTestId('drop-target').waitFor();
+    await inPage.dispatchDrag(page, picture, ['dragleave']);
+    await page.getByTestId('drop-target').waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+  });
+
+  it('says that a dropped file that is no picture cannot be opened as one', async () => {
+    const page = await phone.open({ userAgent: DESKTOP_UA });
+    const notes = fileData('not-a-picture.jpg', 'image/jpeg');
+    await inPage.dispatchDrag(page, notes, ['dragenter', 'dragover', 'drop']);
+    await page.getByRole('alert').filter({ hasText: NOT_A_PICTURE }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await page.getByText('No Image Selected').isVisible()).toBe(true);
+  });
+
+  it('takes nothing dropped while the help page covers the home page, and stays itself', async () => {
+    const page = await phone.open({ userAgent: DESKTOP_UA });
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('heading', { name: 'How to use this app?' }).waitFor();
+    const picture = fileData('paragraph-list.png', 'image/png');
+    expect(await inPage.dispatchDrag(page, picture, ['dragenter', 'dragover', 'drop'])).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(await page.getByTestId('drop-target').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+  });
+});
+
+describe('select all on the home page', () => {
+  it.each([
+    ['Ctrl+A', (page: Page) => page.keyboard.press('Control+A')],
+    [
+      "the browser's own select all",
+      (page: Page) => page.evaluate(() => void document.execCommand('selectAll')),
+    ],
+  ])(
+    'selects the recognised text alone with %s: a copy gives exactly that text',
+    async (_, selectAll) => {
+      const page = await phone.open({ permissions: ['clipboard-read', 'clipboard-write'] });
+      await page.getByRole('button', { name: 'Add picture' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from gallery' }).click();
+      await (await chooser).setFiles(fixture('paragraph-list.png'));
+      await page.getByRole('button', { name: 'Done' }).click();
+      const text = await textNumber(page, 1);
+      expect(text).toMatch(/garden club/i);
+
+      await selectAll(page);
+      await page.keyboard.press('Control+C');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    },
+  );
+});
