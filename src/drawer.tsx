@@ -63,7 +63,9 @@ export function DrawerAppBar({ open, onOpen, onClose }: DrawerAppBarProps) {
         // open underneath them.
         ModalProps={{ disablePortal: true, keepMounted: true }}
         slotProps={{
-          paper: { 'aria-label': 'Menu', sx: { width: 260 } },
+          // 260 wide at the default text size; wider with larger text, never past 85 % of the
+          // screen.
+          paper: { 'aria-label': 'Menu', sx: { width: 'min(16.25rem, 85vw)' } },
           // The browser would take a swipe from the edge as "go back" and leave the app.
           swipeArea: { sx: { touchAction: 'none' } },
         }}
@@ -75,9 +77,16 @@ export function DrawerAppBar({ open, onOpen, onClose }: DrawerAppBarProps) {
             src="assets/quillmark.png"
             alt=""
             draggable={false}
-            sx={{ display: 'block', width: 160, height: 160, margin: '0 auto' }}
+            sx={{
+              display: 'block',
+              width: 160,
+              maxWidth: 'calc(100% - 16px)',
+              height: 'auto',
+              aspectRatio: '1',
+              margin: '0 auto',
+            }}
           />
-          <Typography sx={{ color: '#FFFFFF', fontSize: 20, textAlign: 'center' }}>
+          <Typography sx={{ color: '#FFFFFF', fontSize: '1.25rem', textAlign: 'center' }}>
             Quillmark
           </Typography>
           <Box sx={{ height: 15 }} />

@@ -11,7 +11,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import { useNavigation } from './navigation';
 
 const METHOD_1_STEPS = [
@@ -67,6 +66,10 @@ export function HelpApp() {
         sx={{
           flex: 1,
           minHeight: 0,
+          // A centred column on a wide window, as the home page's.
+          width: 'calc(100% - 30px)',
+          maxWidth: 720,
+          alignSelf: 'center',
           margin: '15px',
           padding: '6px',
           display: 'flex',
@@ -112,7 +115,7 @@ function MethodHeading({ text }: { text: string }) {
           borderRadius: '30px',
           backgroundColor: 'transparent',
           textTransform: 'none',
-          fontSize: 20,
+          fontSize: '1.25rem',
           '&.Mui-disabled': { color: '#FFFFFF' },
         }}
       >
@@ -122,20 +125,20 @@ function MethodHeading({ text }: { text: string }) {
   );
 }
 
-/** Step rows, each followed by a white line. */
+/** Step rows, each followed by a white line; the line belongs to its step's list item. */
 function Steps({ texts }: { texts: string[] }) {
   return (
     <List disablePadding sx={{ flexShrink: 0 }}>
       {texts.map((text) => (
-        <Fragment key={text}>
-          <ListItem>
+        <li key={text}>
+          <ListItem component="div">
             <ListItemIcon>
               <DoubleArrowSharpIcon sx={{ fontSize: 32 }} />
             </ListItemIcon>
             <ListItemText primary={text} sx={{ whiteSpace: 'pre-wrap' }} />
           </ListItem>
-          <Divider component="li" sx={{ borderColor: '#FFFFFF' }} />
-        </Fragment>
+          <Divider sx={{ borderColor: '#FFFFFF' }} />
+        </li>
       ))}
     </List>
   );

@@ -92,7 +92,7 @@ export function MySplashScreen() {
           aria-label="Loading"
         />
         <Box sx={{ height: 20 }} />
-        <Typography sx={{ color: '#FFFFFF', fontSize: 20 }}>Morvane</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: '1.25rem' }}>Morvane</Typography>
       </Box>
     </Box>
   );

@@ -173,10 +173,11 @@ export function CropScreen({
               sx={{
                 flex: 'none',
                 minWidth: 56,
-                height: 40,
+                // 40 high at the default text size, taller with larger text.
+                minHeight: 40,
                 paddingX: 1.5,
                 borderRadius: 20,
-                fontSize: 15,
+                fontSize: '0.9375rem',
                 fontWeight: 500,
                 border: '1px solid',
                 borderColor: selected ? accent : 'rgba(255, 255, 255, 0.23)',
@@ -232,6 +233,10 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
       sx={{
         flex: 1,
         minHeight: 0,
+        // A centred column on a wide window, as the home page's.
+        width: '100%',
+        maxWidth: 720,
+        marginX: 'auto',
         display: 'flex',
         padding: 2,
         // A very long picture scrolls along its length; the margin round it is where to swipe.

@@ -56,8 +56,15 @@ function readItems(root: Element): Item[] {
     for (const el of Array.from(parent.children)) {
       if (el.tagName === 'UL') walk(el);
       else if (el.tagName === 'H2') items.push(['heading', el.textContent ?? '']);
-      else if (el.getAttribute('role') === 'separator') items.push(['divider']);
-      else if (el.tagName === 'LI') items.push(['step', el.textContent ?? '']);
+      else if (el.tagName === 'LI') {
+        // A step's list item holds its row and then the line under it.
+        const [row, ...rest] = Array.from(el.children);
+        items.push(['step', row.textContent ?? '']);
+        for (const after of rest) {
+          if (after.tagName !== 'HR') throw new Error(`unexpected item ${after.outerHTML}`);
+          items.push(['divider']);
+        }
+      }
       else if (el.childElementCount === 0 && !el.textContent)
         items.push(['space', el.getBoundingClientRect().height]);
       else throw new Error(`unexpected item ${el.outerHTML}`);
