@@ -35,7 +35,9 @@ export function HelpApp() {
         position="static"
         sx={{ borderRadius: '0 0 20px 20px', paddingTop: 'env(safe-area-inset-top)' }}
       >
-        <Toolbar sx={{ position: 'relative' }}>
+        {/* Three columns, the outer two as wide, so the title is centred in the bar and
+            grows downwards, wrapping, when the text is larger. */}
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', columnGap: 1 }}>
           <IconButton
             edge="start"
             color="inherit"
@@ -47,15 +49,7 @@ export function HelpApp() {
           <Typography
             variant="h6"
             component="h1"
-            noWrap
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              transform: 'translateX(-50%)',
-              maxWidth: 'calc(100% - 128px)',
-              color: '#FFFFFF',
-              pointerEvents: 'none',
-            }}
+            sx={{ textAlign: 'center', color: '#FFFFFF', paddingY: 1, overflowWrap: 'anywhere' }}
           >
             How to use this app?
           </Typography>

@@ -240,9 +240,7 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
           <>
             <PhotoCameraIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
             <Box sx={{ height: 10 }} />
-            <Typography
-              sx={{ color: '#FFFFFF', fontSize: '1.1875rem', textAlign: 'center', paddingX: 1 }}
-            >
+            <Typography sx={{ color: '#FFFFFF', fontSize: '1.1875rem', textAlign: 'center' }}>
               No Image Selected
             </Typography>
           </>

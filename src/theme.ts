@@ -19,6 +19,10 @@ export const theme = createTheme({
     MuiButtonBase: {
       styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
     },
+    // Rows as wide as the drawer: the ring goes inside, where the drawer's edge cannot cut it.
+    MuiListItemButton: {
+      styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: '-2px' } } },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         '::selection': { backgroundColor: SELECTION_COLOR },

@@ -64,8 +64,7 @@ function readItems(root: Element): Item[] {
           if (after.tagName !== 'HR') throw new Error(`unexpected item ${after.outerHTML}`);
           items.push(['divider']);
         }
-      }
-      else if (el.childElementCount === 0 && !el.textContent)
+      } else if (el.childElementCount === 0 && !el.textContent)
         items.push(['space', el.getBoundingClientRect().height]);
       else throw new Error(`unexpected item ${el.outerHTML}`);
     }
