@@ -128,6 +128,8 @@ describe('a camera photo that outlived the app', () => {
         },
       },
       recognizer: { warmUp: () => {}, processImage: () => new Promise(() => {}) },
+      pictureIntake: { listen: () => () => {} },
+      offline: { onFirstInstall: () => {} },
       shareReceiver: { subscribe: () => {}, initialShare: () => Promise.resolve(null) },
       device: { isAndroid: () => true },
       log: { debug: () => {} },

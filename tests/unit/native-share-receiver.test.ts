@@ -122,6 +122,8 @@ describe('a launch share through the home page', () => {
         },
       },
       recognizer: { warmUp: () => {}, processImage: () => new Promise(() => {}) },
+      pictureIntake: { listen: () => () => {} },
+      offline: { onFirstInstall: () => {} },
       shareReceiver,
       device: { isAndroid: () => true },
       log: { debug: (line) => logged.push(line) },
