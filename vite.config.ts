@@ -75,7 +75,7 @@ export default defineConfig(({ mode }) => {
               },
             },
           ],
-          // Made from the built app by tools/make-screenshots.mjs.
+          // Made from the built app by scripts/make-screenshots.mjs (npm run screenshots).
           screenshots: [
             {
               src: 'screenshots/phone.png',

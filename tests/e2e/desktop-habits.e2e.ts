@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixture, screenshot, setupPhone } from './harness';
+import { appUrl, fixture, openAtSplash, screenshot, setupPhone } from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const DESKTOP_UA =
@@ -149,4 +149,84 @@ describe('select all on the home page', () => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
     },
   );
+});
+
+describe('the installed app on a desktop', () => {
+  it('declares an id, opens pictures from the file manager in the open window, and shows two screenshots', async () => {
+    const page = await phone.open({ userAgent: DESKTOP_UA, openHome: false });
+    await page.goto(appUrl());
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const json = await (await fetch(link.href)).json();
+      const screenshots = [];
+      for (const shot of json.screenshots) {
+        const image = new Image();
+        image.src = new URL(shot.src, link.href).href;
+        await image.decode();
+        screenshots.push({
+          form: shot.form_factor,
+          declared: shot.sizes,
+          actual: `${image.naturalWidth}x${image.naturalHeight}`,
+        });
+      }
+      return { ...json, base: link.href, screenshots };
+    });
+    expect(new URL(manifest.id, manifest.base).href).toBe(appUrl());
+    expect(manifest.launch_handler).toEqual({ client_mode: 'focus-existing' });
+    expect(manifest.display_override[0]).toBe('standalone');
+    expect(manifest.file_handlers).toHaveLength(1);
+    expect(new URL(manifest.file_handlers[0].action, manifest.base).href).toBe(appUrl());
+    expect(Object.keys(manifest.file_handlers[0].accept)).toEqual(
+      expect.arrayContaining(['image/jpeg', 'image/png', 'image/webp']),
+    );
+    expect(manifest.screenshots.map((s: { form: string }) => s.form)).toEqual(['narrow', 'wide']);
+    for (const shot of manifest.screenshots) expect(shot.actual).toBe(shot.declared);
+  });
+
+  it('reads a picture the app is opened with, handed over through the launch queue', async () => {
+    const page = await phone.open({
+      userAgent: DESKTOP_UA,
+      openHome: false,
+      // The browser's queue as it is for a launch from the file manager, filled by the test.
+      initScript: () => {
+        const launches: unknown[] = [];
+        let consumer: ((params: unknown) => void) | null = null;
+        // Chromium's own queue is filled only by a real launch; this one stands in for it.
+        Object.defineProperty(window, 'launchQueue', {
+          configurable: true,
+          value: {
+            setConsumer(next: (params: unknown) => void) {
+              consumer = next;
+              for (const params of launches.splice(0)) next(params);
+            },
+          },
+        });
+        Object.assign(window, {
+          launchWith(params: unknown) {
+            if (consumer) consumer(params);
+            else launches.push(params);
+          },
+        });
+      },
+    });
+    await openAtSplash(page);
+    const picture = fileData('paragraph-list.png', 'image/png');
+    // A real file handle, as the file manager's file becomes: one in the origin's own storage.
+    await page.evaluate(async (file) => {
+      const folder = await navigator.storage.getDirectory();
+      const handle = await folder.getFileHandle(file.name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+      (window as unknown as { launchWith(params: unknown): void }).launchWith({
+        targetURL: location.href,
+        files: [handle],
+      });
+    }, picture);
+    await page.clock.runFor(4000);
+    await page.clock.resume();
+    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 1)).toMatch(/garden club/i);
+  });
 });

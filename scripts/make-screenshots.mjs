@@ -1,0 +1,52 @@
+// Takes the install prompt's two screenshots (phone and wide) from the built app in dist/:
+// a picture chosen from the gallery, cropped, and its text read. Run with `npm run screenshots`
+// after a visible change; the PNGs in public/screenshots/ are committed.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from './chromium.mjs';
+import { serveDist } from './serve.mjs';
+
+const OUT = fileURLToPath(new URL('../public/screenshots/', import.meta.url));
+const PICTURE = fileURLToPath(new URL('../tests/fixtures/paragraph-list.png', import.meta.url));
+
+// Sizes in device pixels as the manifest gives them.
+const SHOTS = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, scale: 2, mobile: true },
+  { name: 'wide', viewport: { width: 1440, height: 900 }, scale: 1, mobile: false },
+];
+
+const { server, url } = await serveDist(0);
+const browser = await launchChromium();
+try {
+  mkdirSync(OUT, { recursive: true });
+  for (const shot of SHOTS) {
+    const context = await browser.newContext({
+      viewport: shot.viewport,
+      deviceScaleFactor: shot.scale,
+      isMobile: shot.mobile,
+      hasTouch: shot.mobile,
+      colorScheme: 'dark',
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Add picture' }).click({ timeout: 15_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    // No hover left on a button, and any transition over.
+    await page.mouse.move(shot.viewport.width / 2, shot.viewport.height - 2);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${OUT}${shot.name}.png` });
+    console.log(
+      `${shot.name}.png: ${shot.viewport.width * shot.scale}x${shot.viewport.height * shot.scale}`,
+    );
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
