@@ -22,6 +22,9 @@ import type {
 } from './platform/types';
 import { assembleText } from './text-assembly';
 
+/** Most files of one share that are cropped and read. */
+export const MAX_SHARED_PICTURES = 10;
+
 export interface HomePageParts {
   createPicker(): PicturePicker;
   cropper: Cropper;
@@ -185,7 +188,13 @@ export class _HomePageState {
   private receiveShare(files: SharedFile[] | null): void {
     this.setState(() => {
       this.sharedFiles = files;
-      for (const file of files ?? []) void this.runShareFlow(file);
+      const taken = (files ?? []).slice(0, MAX_SHARED_PICTURES);
+      // The cropper shows them one after another; dozens of crop screens would be no help.
+      for (const file of taken) void this.runShareFlow(file);
+      for (const file of (files ?? []).slice(taken.length)) this.parts.pictures.release(file.path);
+      if (files && files.length > taken.length) {
+        this.showNotice(`Only the first ${taken.length} of ${files.length} pictures are opened.`);
+      }
       this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
       // Some browsers hand the app an empty form instead of the picture.
       if (files?.length === 0) this.showNotice(SHARE_EMPTY);

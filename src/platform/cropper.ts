@@ -52,78 +52,178 @@ export function buildCropRequest(
   };
 }
 
-/** The crop page over the app: the picture is decoded first, so a bad file opens no page. */
+/** A crop request not yet on screen: the one decoding, or one waiting its turn. */
+interface Waiting {
+  batch: number;
+  /** Ends the request as a cancel. */
+  cancel(): void;
+}
+
+/**
+ * The crop page over the app: the picture is decoded first, so a bad file opens no page.
+ *
+ * One crop page at a time: a request waits until the page before it has left, and only then is
+ * its picture decoded, so a share of many files holds one decoded picture and one history entry.
+ * Requests made in one go (a share's files) queue; a request made later ends those of earlier
+ * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
+ */
 export function createCropper(stack: PageStack, device: Device): Cropper {
+  let line: Promise<void> = Promise.resolve();
+  const waiting = new Set<Waiting>();
+  let batch = 0;
+  let batchOpen = false;
+
+  const currentBatch = (): number => {
+    if (!batchOpen) {
+      batchOpen = true;
+      batch++;
+      queueMicrotask(() => (batchOpen = false));
+    }
+    return batch;
+  };
+
   return {
-    async crop(request) {
-      // The page's code loads while the picture decodes.
-      const [screen, decoded] = await Promise.allSettled([
-        import('./crop-screen'),
-        decodePicture(request.sourcePath),
-      ]);
-      if (decoded.status === 'rejected') throw decoded.reason;
-      const picture = decoded.value;
-      if (screen.status === 'rejected') {
-        picture.close();
-        throw new PlatformError(CROP_FAILED, { cause: screen.reason });
-      }
-      const { CropScreen } = screen.value;
-      let preview: DecodedPicture;
-      try {
-        preview = await makePreview(
-          picture,
-          screenBounds(),
-          MIN_SHOWN_SIDE * (window.devicePixelRatio || 1),
-        );
-      } catch (error) {
-        picture.close();
-        throw new PlatformError(NOT_A_PICTURE, { cause: error });
-      }
-      return new Promise<PictureFile | null>((resolve, reject) => {
-        let settled = false;
-        // The first of done, back or failure answers; the pixels are freed then.
-        const settle = (): boolean => {
-          if (settled) return false;
-          settled = true;
-          preview.close();
-          picture.close();
-          return true;
-        };
-        const confirm = async (crop: PercentRect) => {
-          const source = toSourceRect(crop, picture);
-          const size = outputSize(source, request);
-          let blob: Blob;
-          try {
-            blob = await encodeCrop(picture, source, size, request.compressQuality / 100);
-          } catch (error) {
-            if (settle()) {
-              reject(
-                error instanceof PlatformError
-                  ? error
-                  : new PlatformError(CROP_FAILED, { cause: error }),
-              );
-              stack.back();
-            }
-            return;
-          }
-          if (!settle()) return;
-          resolve(createPictureUrl(blob));
-          stack.back();
-        };
-        stack.push(
-          createElement(CropScreen, {
-            request,
-            android: device.isAndroid(),
-            picture,
-            preview,
-            onDone: (crop) => void confirm(crop),
-            onBack: () => stack.back(),
-          }),
-          { onPop: () => settle() && resolve(null) },
-        );
-      });
+    crop(request) {
+      const mine = currentBatch();
+      for (const other of waiting) if (other.batch !== mine) other.cancel();
+      const previous = line;
+      let leave!: () => void;
+      line = new Promise((resolve) => (leave = resolve));
+      let cancelled = false;
+      let shown = false;
+      let answer!: (file: null) => void;
+      const cancelledAnswer = new Promise<null>((resolve) => (answer = resolve));
+      const entry: Waiting = {
+        batch: mine,
+        cancel() {
+          cancelled = true;
+          waiting.delete(entry);
+          answer(null);
+        },
+      };
+      waiting.add(entry);
+      const turn = (async () => {
+        try {
+          await previous;
+          if (cancelled) return null;
+          return await cropOnScreen(stack, device, request, {
+            stillWanted: () => !cancelled,
+            onScreen: () => {
+              shown = true;
+              waiting.delete(entry);
+            },
+            onLeft: leave,
+          });
+        } finally {
+          waiting.delete(entry);
+          // Without a page (cancelled, or a picture that would not decode) the next goes now;
+          // after one, when it has left.
+          if (!shown) leave();
+        }
+      })();
+      return Promise.race([turn, cancelledAnswer]);
     },
   };
+}
+
+interface Turn {
+  /** False once a newer request has taken this one's place. */
+  stillWanted(): boolean;
+  onScreen(): void;
+  /** The page has left the stack, its history entry with it. */
+  onLeft(): void;
+}
+
+async function cropOnScreen(
+  stack: PageStack,
+  device: Device,
+  request: CropRequest,
+  turn: Turn,
+): Promise<PictureFile | null> {
+  // The page's code loads while the picture decodes.
+  const [screen, decoded] = await Promise.allSettled([
+    import('./crop-screen'),
+    decodePicture(request.sourcePath),
+  ]);
+  if (decoded.status === 'rejected') {
+    if (!turn.stillWanted()) return null;
+    throw decoded.reason;
+  }
+  const picture = decoded.value;
+  if (!turn.stillWanted()) {
+    picture.close();
+    return null;
+  }
+  if (screen.status === 'rejected') {
+    picture.close();
+    throw new PlatformError(CROP_FAILED, { cause: screen.reason });
+  }
+  const { CropScreen } = screen.value;
+  let preview: DecodedPicture;
+  try {
+    preview = await makePreview(
+      picture,
+      screenBounds(),
+      MIN_SHOWN_SIDE * (window.devicePixelRatio || 1),
+    );
+  } catch (error) {
+    picture.close();
+    throw new PlatformError(NOT_A_PICTURE, { cause: error });
+  }
+  if (!turn.stillWanted()) {
+    preview.close();
+    picture.close();
+    return null;
+  }
+  turn.onScreen();
+  return new Promise<PictureFile | null>((resolve, reject) => {
+    let settled = false;
+    // The first of done, back or failure answers; the pixels are freed then.
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      preview.close();
+      picture.close();
+      return true;
+    };
+    const confirm = async (crop: PercentRect) => {
+      const source = toSourceRect(crop, picture);
+      const size = outputSize(source, request);
+      let blob: Blob;
+      try {
+        blob = await encodeCrop(picture, source, size, request.compressQuality / 100);
+      } catch (error) {
+        if (settle()) {
+          reject(
+            error instanceof PlatformError
+              ? error
+              : new PlatformError(CROP_FAILED, { cause: error }),
+          );
+          stack.back();
+        }
+        return;
+      }
+      if (!settle()) return;
+      resolve(createPictureUrl(blob));
+      stack.back();
+    };
+    stack.push(
+      createElement(CropScreen, {
+        request,
+        android: device.isAndroid(),
+        picture,
+        preview,
+        onDone: (crop) => void confirm(crop),
+        onBack: () => stack.back(),
+      }),
+      {
+        onPop: () => {
+          if (settle()) resolve(null);
+          turn.onLeft();
+        },
+      },
+    );
+  });
 }
 
 /** The screen in device pixels: the preview needs no more detail than that. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawnJpeg, pngBomb, withExif } from '../../scripts/large-pictures.mjs';
-import { rendererPss, setupPhone, watchMemory } from './harness';
+import { fixture, rendererPss, setupPhone, watchMemory } from './harness';
 
 const TOO_LARGE = 'This picture is too large to open.';
 /** The pixel budget's bitmap, 50 MP at 4 bytes a pixel, in MB. */
@@ -82,5 +82,27 @@ describe('pictures that declare more pixels than the budget', () => {
     // The red quarter, stored top left, is top right once turned.
     expect(output.topRight.slice(0, 3).map((c) => Math.round(c / 64))).toEqual([4, 0, 0]);
     expect(output.topLeft.slice(0, 3)).not.toEqual(output.topRight.slice(0, 3));
+  });
+
+  it('lets a newer pick take the place of one still decoding', async () => {
+    const { page } = phone;
+    await chooseFromGallery(file('turned-80mp.jpg'));
+    // While the large one decodes, the home page is still there to pick another.
+    await chooseFromGallery(fixture('crop/quadrants.jpg'));
+    const picture = page.getByRole('img', { name: 'The picture to crop' });
+    await picture.waitFor();
+    const shown = (await picture.boundingBox())!;
+    expect(shown.width / shown.height).toBeCloseTo(4 / 3, 1);
+    expect(await page.locator('.page-pushed').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('img', { name: 'The chosen picture' }).waitFor();
+    // The older pick ended as a cancel: no crop screen of it comes later.
+    await page.waitForTimeout(2000);
+    expect(await page.locator('.page-pushed').count()).toBe(0);
+    const size = await page
+      .getByRole('img', { name: 'The chosen picture' })
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([400, 300]);
   });
 });

@@ -152,6 +152,60 @@ describe('pictures shared from other apps', () => {
     expect(await cropScreen().count()).toBe(0);
   });
 
+  it('crops the first ten of twenty shared pictures one at a time, and keeps the last with its text', async () => {
+    const page = await phone.open({ serviceWorkers: true, openHome: false });
+    const target = await installApp(page);
+    const pictures = await page.evaluate(async () => {
+      const made: string[] = [];
+      for (let n = 1; n <= 20; n++) {
+        const canvas = new OffscreenCanvas(640, 200);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 640, 200);
+        g.fillStyle = '#000';
+        g.font = '64px sans-serif';
+        g.fillText(`Page ${n} of 20`, 40, 125);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+        made.push(btoa(String.fromCharCode(...bytes)));
+      }
+      return made;
+    });
+    await share(
+      page,
+      target,
+      pictures.map((base64, i) => ({
+        name: `page-${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer: Buffer.from(base64, 'base64'),
+      })),
+    );
+    await passSplash(page);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Only the first 10 of 20 pictures are opened.' })
+      .waitFor();
+    const historyAtStart = await page.evaluate(() => history.length);
+
+    for (let n = 1; n <= 10; n++) {
+      await cropScreen().waitFor();
+      // One crop page over the home page, and one history entry for it.
+      expect(await page.locator('.page-pushed').count()).toBe(1);
+      expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyAtStart + 1);
+      const current = page.locator('.page-pushed');
+      await current.evaluate((el) => (el.id = 'cropping'));
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.locator('#cropping').waitFor({ state: 'detached' });
+    }
+
+    await page
+      .getByRole('region', { name: 'Recognised text' })
+      .filter({ hasText: /Page 10 of 20/ })
+      .waitFor({ timeout: 60_000 });
+    expect(await pictureBox().getByRole('img').isVisible()).toBe(true);
+    expect(await page.locator('.page-pushed').count()).toBe(0);
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyAtStart + 1);
+  });
+
   it('hands over a shared file that is no picture as data, and the crop step refuses it', async () => {
     const page = await phone.open({ serviceWorkers: true, openHome: false });
     const target = await installApp(page);

@@ -390,6 +390,28 @@ describe('_HomePageState, shared pictures', () => {
     });
   });
 
+  it.each([
+    { shared: 10, cropped: 10, notice: null },
+    { shared: 11, cropped: 10, notice: 'Only the first 10 of 11 pictures are opened.' },
+    { shared: 20, cropped: 10, notice: 'Only the first 10 of 20 pictures are opened.' },
+  ])(
+    'crops $cropped of a share of $shared and frees the rest',
+    async ({ shared, cropped, notice }) => {
+      const t = setUpSharing();
+      const files = Array.from({ length: shared }, (_, i) => ({ path: `blob:shared-${i + 1}` }));
+      t.launch.resolve(files);
+      await settle();
+      expect(t.crops.map((c) => c.request.sourcePath)).toEqual(
+        files.slice(0, cropped).map((file) => file.path),
+      );
+      expect(t.released).toEqual(files.slice(cropped).map((file) => file.path));
+      expect(t.state.getView().notice?.text ?? null).toBe(notice);
+      // The list and the log line are the share's, whole.
+      expect(t.state.sharedFiles).toBe(files);
+      expect(t.logged).toEqual([`Shared:${files.map((file) => file.path).join(',')}`]);
+    },
+  );
+
   it('keeps picture and text when the crop of a share while running is cancelled, but keeps the list', async () => {
     const t = setUpSharing();
     await choosePicture(t, 'blob:a', 'blob:a-cropped');
