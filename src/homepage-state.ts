@@ -190,10 +190,13 @@ export class _HomePageState {
       this.sharedFiles = files;
       const taken = (files ?? []).slice(0, MAX_SHARED_PICTURES);
       // The cropper shows them one after another; dozens of crop screens would be no help.
-      for (const file of taken) void this.runShareFlow(file);
-      for (const file of (files ?? []).slice(taken.length)) this.parts.pictures.release(file.path);
-      if (files && files.length > taken.length) {
-        this.showNotice(`Only the first ${taken.length} of ${files.length} pictures are opened.`);
+      const flows = taken.map((file) => this.runShareFlow(file));
+      const left = (files ?? []).slice(taken.length);
+      for (const file of left) this.parts.pictures.release(file.path);
+      if (left.length > 0) {
+        // Said once the crop screens have gone: under them the home page cannot be seen.
+        const text = `Only the first ${taken.length} of ${files!.length} pictures were opened.`;
+        void Promise.allSettled(flows).then(() => this.setState(() => this.showNotice(text)));
       }
       this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
       // Some browsers hand the app an empty form instead of the picture.

@@ -180,10 +180,6 @@ describe('pictures shared from other apps', () => {
       })),
     );
     await passSplash(page);
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'Only the first 10 of 20 pictures are opened.' })
-      .waitFor();
     const historyAtStart = await page.evaluate(() => history.length);
 
     for (let n = 1; n <= 10; n++) {
@@ -196,6 +192,11 @@ describe('pictures shared from other apps', () => {
       await page.getByRole('button', { name: 'Done' }).click();
       await page.locator('#cropping').waitFor({ state: 'detached' });
     }
+
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Only the first 10 of 20 pictures were opened.' })
+      .waitFor();
 
     await page
       .getByRole('region', { name: 'Recognised text' })

@@ -392,10 +392,10 @@ describe('_HomePageState, shared pictures', () => {
 
   it.each([
     { shared: 10, cropped: 10, notice: null },
-    { shared: 11, cropped: 10, notice: 'Only the first 10 of 11 pictures are opened.' },
-    { shared: 20, cropped: 10, notice: 'Only the first 10 of 20 pictures are opened.' },
+    { shared: 11, cropped: 10, notice: 'Only the first 10 of 11 pictures were opened.' },
+    { shared: 20, cropped: 10, notice: 'Only the first 10 of 20 pictures were opened.' },
   ])(
-    'crops $cropped of a share of $shared and frees the rest',
+    'crops $cropped of a share of $shared, frees the rest, and says so when the crops end',
     async ({ shared, cropped, notice }) => {
       const t = setUpSharing();
       const files = Array.from({ length: shared }, (_, i) => ({ path: `blob:shared-${i + 1}` }));
@@ -405,10 +405,17 @@ describe('_HomePageState, shared pictures', () => {
         files.slice(0, cropped).map((file) => file.path),
       );
       expect(t.released).toEqual(files.slice(cropped).map((file) => file.path));
-      expect(t.state.getView().notice?.text ?? null).toBe(notice);
       // The list and the log line are the share's, whole.
       expect(t.state.sharedFiles).toBe(files);
       expect(t.logged).toEqual([`Shared:${files.map((file) => file.path).join(',')}`]);
+
+      // Under the crop screens nothing could be read; after the last one it can.
+      for (const crop of t.crops.slice(0, -1)) crop.answer.resolve(null);
+      await settle();
+      expect(t.state.getView().notice).toBeNull();
+      t.crops.at(-1)!.answer.resolve('blob:last-cropped');
+      await settle();
+      expect(t.state.getView().notice?.text ?? null).toBe(notice);
     },
   );
 
