@@ -34,6 +34,7 @@ const SPLASH_MS = 4000;
 const BIG_PHOTO = join(root, 'tests/fixtures/synth_06.jpg');
 const MEMORY_READINGS = 30;
 const SAMPLE_EVERY_MS = 100;
+const READING_TIMEOUT_MS = 180_000;
 
 const TIMING = {
   app:
@@ -121,21 +122,11 @@ console.log(`\nJSON: ${relative(process.cwd(), options.json) || options.json}`);
 
 /** Every picture read by both sides; the first one read first in a fresh page, by rule. */
 async function accuracyAndSpeed() {
-  const context = await newContext();
-  const page = await context.newPage();
-  const requests = [];
-  page.on('request', (request) => requests.push(request.url()));
   memory?.phase('pictures');
-  const navigated = performance.now();
-  await page.goto(`${origin}/`);
-  // The first picture: the first of the sorted list, read once the splash would be over,
-  // with no reading before it in this page.
-  await sleep(Math.max(0, SPLASH_MS - (performance.now() - navigated)));
-  const { result: first, pid: renderer } = await rendererDoing(cdp, () =>
-    readInPage(page, pictures[0]),
-  );
+  const session = await openRecognizerPage();
+  const first = await readSafely(session, pictures[0]);
   results.app.core =
-    requests
+    session.requests
       .find((url) => /tesseract-core/.test(url))
       ?.split('/')
       .pop() ?? null;
@@ -143,7 +134,7 @@ async function accuracyAndSpeed() {
   for (const [index, picture] of pictures.entries()) {
     const truth = readFileSync(picture.truth, 'utf8');
     const app = [];
-    for (let i = 0; i < options.runs; i++) app.push(await readInPage(page, picture));
+    for (let i = 0; i < options.runs; i++) app.push(await readSafely(session, picture));
     const entry = {
       name: picture.name,
       category: picture.category,
@@ -161,24 +152,78 @@ async function accuracyAndSpeed() {
     log(`${index + 1}/${pictures.length} ${picture.name}: ${shortly}`);
     results.pictures.push(entry);
   }
-
   const warm = results.pictures[0].app.medianMilliseconds;
   results.first = {
-    rule: 'the first picture of the sorted list, read in a fresh page once the splash would be over, no reading before it',
+    rule: 'the first of the sorted list, read in a fresh page when the splash would end, nothing read before it',
     picture: pictures[0].name,
     milliseconds: first.milliseconds,
     failed: first.failed ?? null,
     warmMedianMilliseconds: warm,
     ratio: first.milliseconds / warm,
   };
+  const peaks = session.renderers.map((pid) => memory?.peaks('pictures', pid));
   results.memory = {
     sampledEveryMilliseconds: SAMPLE_EVERY_MS,
     pictures: memory && {
-      renderer: renderer,
-      ...renamePeaks(memory.peaks('pictures', renderer)),
+      renderers: session.renderers,
+      samples: peaks[0]?.samples ?? 0,
+      peakRenderer: Math.max(...peaks.map((peak) => peak?.process ?? 0)) || null,
+      peakBrowser: peaks[0]?.browser ?? null,
     },
+    pageRestarts: session.restarts,
   };
-  await context.close();
+  await session.context.close();
+}
+
+/**
+ * A fresh recognizer page, past the time its splash would take; its renderer is found by the
+ * next reading, since a page that crashes is replaced by another.
+ */
+async function openRecognizerPage(session = { renderers: [], restarts: 0 }) {
+  const context = await newContext();
+  const page = await context.newPage();
+  const requests = [];
+  page.on('request', (request) => requests.push(request.url()));
+  const navigated = performance.now();
+  await page.goto(`${origin}/`);
+  await sleep(Math.max(0, SPLASH_MS - (performance.now() - navigated)));
+  return Object.assign(session, { context, page, requests, rendererKnown: false });
+}
+
+/** A reading in the page; one that crashes or hangs the page reads nothing, and a new page goes on. */
+async function readSafely(session, picture) {
+  try {
+    const reading = () => withTimeout(readInPage(session.page, picture), READING_TIMEOUT_MS);
+    if (session.rendererKnown) return await reading();
+    const { result, pid } = await rendererDoing(cdp, reading);
+    session.renderers.push(pid);
+    session.rendererKnown = true;
+    return result;
+  } catch (error) {
+    log(
+      `${picture.name}: the page failed (${error.message.split('\n')[0]}); going on in a new one`,
+    );
+    session.restarts++;
+    await session.context.close().catch(() => {});
+    await openRecognizerPage(session);
+    return {
+      text: '',
+      milliseconds: NaN,
+      stages: null,
+      failed: `page: ${error.message.split('\n')[0]}`,
+    };
+  }
+}
+
+function withTimeout(promise, milliseconds) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer in ${milliseconds / 1000} s`)),
+      milliseconds,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -422,35 +467,45 @@ function printTable() {
 
   const { first } = results;
   console.log('');
+  console.log(`first picture after start: ${first.rule}`);
   console.log(
-    `first picture after start (${first.rule}): ${first.picture} ${ms(first.milliseconds)} ms, ` +
-      `warm median ${ms(first.warmMedianMilliseconds)} ms, ratio ${times(first.ratio)}` +
-      (first.failed ? ` FAILED ${first.failed}` : ''),
+    `  ${first.picture}: ${ms(first.milliseconds)} ms, warm median ${ms(first.warmMedianMilliseconds)} ms, ` +
+      `ratio ${times(first.ratio)}${first.failed ? `, FAILED ${first.failed}` : ''}`,
   );
 
   const mem = results.memory;
+  console.log('');
+  if (mem.pageRestarts) console.log(`the page failed ${mem.pageRestarts} times and was replaced`);
   if (!mem.pictures) console.log('memory: not measured (no /proc/<pid>/smaps_rollup)');
   else {
     console.log(
-      `memory (PSS, sampled every ${mem.sampledEveryMilliseconds} ms; browser = all its processes):`,
+      `memory, PSS sampled every ${mem.sampledEveryMilliseconds} ms (browser: all its processes)`,
     );
     console.log(
-      `  all pictures: renderer peak ${mb(mem.pictures.peakRenderer)}, browser peak ${mb(mem.pictures.peakBrowser)}`,
+      `  all pictures above: renderer peak ${mb(mem.pictures.peakRenderer)}, browser peak ${mb(mem.pictures.peakBrowser)}`,
     );
     for (const [label, r] of [
-      ['recognizer alone, in a fresh page', mem.recognizer],
-      ['through the app (gallery, crop, "Done"), in a fresh page', mem.app],
+      ['by the recognizer alone', mem.recognizer],
+      ['through the app (gallery, crop screen, "Done")', mem.app],
     ]) {
       if (!r) {
-        console.log(`  readings of the 12 MP photo: left out (--no-memory)`);
+        console.log('  readings of the 12 MP photo: left out (--no-memory)');
         break;
       }
+      console.log(`  ${r.photo} read ${MEMORY_READINGS} times in a fresh page, ${label}:`);
       console.log(
-        `  ${r.photo} read ${MEMORY_READINGS} times, ${label}: renderer after 3 ${mb(r.after3.renderer)}, ` +
-          `after ${MEMORY_READINGS} ${mb(r.after30.renderer)} (${times(r.ratio30to3)}), peak ${mb(r.peakRenderer)}; ` +
-          `browser after 3 ${mb(r.after3.browser)}, after ${MEMORY_READINGS} ${mb(r.after30.browser)}, peak ${mb(r.peakBrowser)}; ` +
-          `median ${ms(r.medianMilliseconds)} ms a reading` +
-          (r.longestTask === null ? '' : `, longest main-thread task ${ms(r.longestTask)} ms`),
+        `    renderer after 3 ${mb(r.after3.renderer)}, after ${MEMORY_READINGS} ${mb(r.after30.renderer)} ` +
+          `(${times(r.ratio30to3)}), peak ${mb(r.peakRenderer)}`,
+      );
+      console.log(
+        `    browser after 3 ${mb(r.after3.browser)}, after ${MEMORY_READINGS} ${mb(r.after30.browser)}, ` +
+          `peak ${mb(r.peakBrowser)}`,
+      );
+      console.log(
+        `    median ${ms(r.medianMilliseconds)} ms a reading` +
+          (r.longestTask === null
+            ? ''
+            : ` ("Done" to text), longest main-thread task ${ms(r.longestTask)} ms`),
       );
     }
   }
