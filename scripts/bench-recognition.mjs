@@ -48,6 +48,7 @@ const TIMING = {
     '32 x 32 blank picture',
 };
 
+const served = new Map();
 const log = (line) => process.stderr.write(`${line}\n`);
 
 const pictures = findPictures(options.folder).filter((p) => options.only.test(p.name));
@@ -125,6 +126,7 @@ async function accuracyAndSpeed() {
   memory?.phase('pictures');
   const session = await openRecognizerPage();
   const first = await readSafely(session, pictures[0]);
+  results.app.downloads = [...served].map(([file, bytes]) => ({ file, bytes }));
   results.app.core =
     session.requests
       .find((url) => /tesseract-core/.test(url))
@@ -365,6 +367,11 @@ function totals(members) {
     return {
       ...total,
       medianMilliseconds: median(members.map((m) => m[key].medianMilliseconds)),
+      ...(key === 'app' && {
+        medianRecognising: median(
+          members.map((m) => m.app.medianMilliseconds - m.app.medianUntilRecognising),
+        ),
+      }),
       empty: members.filter((m) => !m[key].text.trim()).length,
     };
   };
@@ -399,7 +406,11 @@ function printTable() {
   console.log(
     `${results.pictures.length} pictures from ${results.folder}; ${results.runs} warm runs each, times are medians`,
   );
-  console.log(`app: tesseract.js in Chromium, core ${results.app.core ?? 'unknown'}`);
+  const fetched = results.app.downloads;
+  console.log(
+    `app: tesseract.js in Chromium, core ${results.app.core ?? 'unknown'}; the page fetches ` +
+      `${mb(fetched.reduce((sum, d) => sum + d.bytes, 0))} in ${fetched.length} files to read (pictures apart)`,
+  );
   console.log(`  time: ${TIMING.app}`);
   if (hasNative) {
     console.log(
@@ -459,6 +470,9 @@ function printTable() {
       : [group.pictures, percent(app.characterErrorRate)];
     console.log(summaryRow(group.name, cells));
   }
+  console.log(
+    `app, median time from the recognizer's first progress report to the text: ${ms(results.overall.app.medianRecognising)} ms (the rest is decoding and preparing)`,
+  );
   const empty = results.overall.app.empty;
   console.log(
     `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,
@@ -545,6 +559,19 @@ function serve(pageDir) {
   const app = sirv(join(work, 'app'), { dev: true });
   const server = createServer((req, res) => {
     const notFound = () => res.writeHead(404).end();
+    // What the recognizer page fetches, each file once: what the app downloads to read.
+    if (!/^\/(pictures|fixtures|app)\//.test(req.url)) {
+      const path = req.url.split('?')[0];
+      let bytes = 0;
+      const write = res.write.bind(res);
+      res.write = (chunk, ...rest) => {
+        bytes += chunk?.length ?? 0;
+        return write(chunk, ...rest);
+      };
+      res.on('finish', () => {
+        if (res.statusCode === 200) served.set(path, bytes);
+      });
+    }
     for (const [prefix, handler] of [
       ['/pictures/', files],
       ['/fixtures/', fixtures],
@@ -654,5 +681,8 @@ function times(ratio) {
 }
 
 function mb(bytes) {
-  return bytes == null ? '-' : `${Math.round(bytes / 2 ** 20)} MB`;
+  if (bytes == null) return '-';
+  return bytes < 10 * 2 ** 20
+    ? `${(bytes / 2 ** 20).toFixed(1)} MB`
+    : `${Math.round(bytes / 2 ** 20)} MB`;
 }
