@@ -121,7 +121,7 @@ registerRoute(
     );
     const share = { key: await shareKey(files), files };
     // A running app takes the share where it stands: no navigation, nothing on screen lost.
-    if (await deliverToOpenWindow(share)) {
+    if (sharesNavigateTheAppWindow() && (await deliverToOpenWindow(share))) {
       if (keptShare?.share.key === share.key) dropKeptShare();
       return new Response(null, { status: 204 });
     }
@@ -131,6 +131,17 @@ registerRoute(
   },
   'POST',
 );
+
+/**
+ * On a phone the share is a navigation of the app's one window, which a 204 leaves as it is. On
+ * a desktop it opens a window of its own, which a 204 would leave empty: there the share opens
+ * the app in that new window, and the one already open stays untouched.
+ */
+function sharesNavigateTheAppWindow(): boolean {
+  const hints = (navigator as WorkerNavigator & { userAgentData?: { mobile: boolean } })
+    .userAgentData;
+  return hints?.mobile ?? /\bAndroid\b|\bMobile\b/.test(navigator.userAgent);
+}
 
 function keepShare(share: Share, event: ExtendableEvent): void {
   let done = () => {};

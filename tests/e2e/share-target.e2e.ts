@@ -311,3 +311,28 @@ it('says the picture did not arrive when a share that launches the app brings an
   await page.getByRole('alert').filter({ hasText: SHARE_EMPTY }).waitFor();
   expect(logged).toEqual(['Shared:']);
 });
+
+it('opens a share on a desktop in the window the share opened, leaving the open one alone', async () => {
+  const desktop = async () => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'en-US',
+      colorScheme: 'dark',
+      serviceWorkers: 'allow',
+    });
+    context.setDefaultTimeout(15_000);
+    return context;
+  };
+  const app = await phone.open({ newContext: desktop, openHome: false });
+  const target = await installApp(app);
+  const logged = debugLines(app);
+  await app.clock.runFor(4000);
+  await app.clock.resume();
+  await app.getByRole('button', { name: 'Add picture' }).waitFor();
+
+  const opened = await phone.context.newPage();
+  expect((await share(opened, target, [fixture('paragraph-list.png')])).status()).toBe(303);
+  await opened.getByTestId('splash').waitFor();
+  expect(logged).toEqual(['Shared:']);
+  expect(await app.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+});
