@@ -91,9 +91,7 @@ export class _HomePageState {
    */
   listenForPictures(): () => void {
     return this.parts.pictureIntake.listen({
-      onPictures: (paths) => {
-        for (const path of paths) void this.runShareFlow({ path });
-      },
+      onPictures: (paths) => this.cropEach(paths.map((path) => ({ path }))),
       onDragging: (dragging) => {
         if (dragging === this.dropTarget) return;
         this.setState(() => {
@@ -188,20 +186,25 @@ export class _HomePageState {
   private receiveShare(files: SharedFile[] | null): void {
     this.setState(() => {
       this.sharedFiles = files;
-      const taken = (files ?? []).slice(0, MAX_SHARED_PICTURES);
-      // The cropper shows them one after another; dozens of crop screens would be no help.
-      const flows = taken.map((file) => this.runShareFlow(file));
-      const left = (files ?? []).slice(taken.length);
-      for (const file of left) this.parts.pictures.release(file.path);
-      if (left.length > 0) {
-        // Said once the crop screens have gone: under them the home page cannot be seen.
-        const text = `Only the first ${taken.length} of ${files!.length} pictures were opened.`;
-        void Promise.allSettled(flows).then(() => this.setState(() => this.showNotice(text)));
-      }
+      this.cropEach(files ?? []);
       this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
       // Some browsers hand the app an empty form instead of the picture.
       if (files?.length === 0) this.showNotice(SHARE_EMPTY);
     });
+  }
+
+  /** The share flow for each file, the first few of a long list only. */
+  private cropEach(files: SharedFile[]): void {
+    const taken = files.slice(0, MAX_SHARED_PICTURES);
+    // The cropper shows them one after another; dozens of crop screens would be no help.
+    const flows = taken.map((file) => this.runShareFlow(file));
+    const left = files.slice(taken.length);
+    for (const file of left) this.parts.pictures.release(file.path);
+    if (left.length > 0) {
+      // Said once the crop screens have gone: under them the home page cannot be seen.
+      const text = `Only the first ${taken.length} of ${files.length} pictures were opened.`;
+      void Promise.allSettled(flows).then(() => this.setState(() => this.showNotice(text)));
+    }
   }
 
   private async runShareFlow(file: SharedFile): Promise<void> {

@@ -603,6 +603,18 @@ describe('_HomePageState, pictures pasted, dropped or opened with the app', () =
     expect(t.state.getView()).toMatchObject({ imageFile: null, notice: { text: NOT_A_PICTURE } });
   });
 
+  it('opens the first 10 of many dropped files, as of a share, and frees the rest', async () => {
+    const t = setUp();
+    t.state.listenForPictures();
+    const paths = Array.from({ length: 12 }, (_, i) => `blob:dropped-${i + 1}`);
+    t.intake.listener!.onPictures(paths);
+    expect(t.crops.map((c) => c.request.sourcePath)).toEqual(paths.slice(0, 10));
+    expect(t.released).toEqual(paths.slice(10));
+    for (const crop of t.crops) crop.answer.resolve(null);
+    await settle();
+    expect(t.state.getView().notice?.text).toBe('Only the first 10 of 12 pictures were opened.');
+  });
+
   it('shows the drop target while a file is dragged over the page, redrawing only on a change', () => {
     const t = setUp();
     t.state.listenForPictures();
