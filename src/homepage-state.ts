@@ -7,6 +7,7 @@ import {
   TEXT_NOT_READ,
 } from './platform/errors';
 import type {
+  AppVersion,
   Cropper,
   Device,
   Log,
@@ -35,6 +36,7 @@ export interface HomePageParts {
   device: Pick<Device, 'isAndroid'>;
   log: Log;
   pictures: PictureReleaser;
+  appVersion: Pick<AppVersion, 'onReplaced' | 'reload'>;
 }
 
 /** A short message for the snackbar; `id` tells two equal messages apart. */
@@ -64,6 +66,8 @@ export class _HomePageState {
   sharedFiles: SharedFile[] | null = null;
 
   private recognitionProgress: number | null = null;
+  /** A newer version has replaced this one's files on the server. */
+  private reloadBeforeNextFlow = false;
   private textsReady = 0;
   private notice: Notice | null = null;
   private dropTarget = false;
@@ -83,6 +87,12 @@ export class _HomePageState {
     this.picker.onRestored?.((picked) => void this.cropPicked(picked));
     this.startShareIntake();
     this.parts.offline.onFirstInstall(() => this.setState(() => this.showNotice(READY_OFFLINE)));
+    this.parts.appVersion.onReplaced(() => {
+      // With nothing on screen a reload loses nothing; else it waits for the next flow, which
+      // replaces picture and text anyway.
+      if (this.imageFile === null) this.parts.appVersion.reload();
+      else this.reloadBeforeNextFlow = true;
+    });
   }
 
   /**
@@ -135,6 +145,7 @@ export class _HomePageState {
 
   private async runPictureFlow(source: PictureSource): Promise<void> {
     if (!this.picker) this.init();
+    if (this.reloadBeforeNextFlow && this.parts.appVersion.reload()) return;
     let picked: PictureFile | null;
     try {
       // A second flow while a chooser is open is not refused here: browsers that never say a

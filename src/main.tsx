@@ -12,6 +12,8 @@ const stack = createPageStack();
 const platform = createPlatform(stack);
 // The engine loads while the splash page shows, so the first picture is read as fast as the next.
 platform.recognizer.warmUp();
+// The crop page's code too, before a new version on the server can replace it.
+platform.appVersion.preload();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

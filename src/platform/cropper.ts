@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { loadPart } from './app-version';
 import type { PageStack } from '../navigation';
 import {
   makePreview,
@@ -51,6 +52,9 @@ export function buildCropRequest(
     ios: { title: 'Cropper' },
   };
 }
+
+/** The crop page's code, fetched on demand (and early, by the app version's preload). */
+export const loadCropScreen = () => loadPart(() => import('./crop-screen'));
 
 /** A crop request not yet on screen: the one decoding, or one waiting its turn. */
 interface Waiting {
@@ -142,7 +146,7 @@ async function cropOnScreen(
 ): Promise<PictureFile | null> {
   // The page's code loads while the picture decodes.
   const [screen, decoded] = await Promise.allSettled([
-    import('./crop-screen'),
+    loadCropScreen(),
     decodePicture(request.sourcePath),
   ]);
   if (decoded.status === 'rejected') {

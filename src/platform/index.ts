@@ -3,12 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { PageStack } from '../navigation';
 import { listenToBackButton } from './back-button';
-import { createCropper } from './cropper';
+import { createAppVersion } from './app-version';
+import { createCropper, loadCropScreen } from './cropper';
 import { device } from './device';
 import { createLaunchScreen } from './launch-screen';
 import { log } from './log';
 import { enableOffline } from './offline';
-import { createPicker } from './picker';
+import { createPicker, loadCameraPage } from './picker';
 import { createPictureIntake } from './picture-intake';
 import { pictures } from './pictures';
 import { createRecognizer } from './recognizer';
@@ -45,5 +46,6 @@ export function createPlatform(stack: PageStack): Platform {
       hideNative: native ? () => SplashScreen.hide() : null,
       nextFrame: (callback) => requestAnimationFrame(callback),
     }),
+    appVersion: createAppVersion([loadCropScreen, loadCameraPage]),
   };
 }

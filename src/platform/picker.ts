@@ -3,10 +3,14 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
 import type { PageStack } from '../navigation';
+import { loadPart } from './app-version';
 import { CAMERA_DENIED, CAMERA_FAILED, PlatformError } from './errors';
 import { createNativePicker } from './native-picker';
 import { createPictureUrl } from './pictures';
 import type { PictureFile, PicturePicker, PictureSource } from './types';
+
+/** The desktop camera page's code, fetched on demand (and early, by the app version's preload). */
+export const loadCameraPage = () => loadPart(() => import('./camera-page'));
 
 /** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
 export function createPicker(stack: PageStack): PicturePicker {
@@ -112,7 +116,7 @@ async function takeWithCameraPage(stack: PageStack): Promise<PictureFile | null>
   const stop = () => stream.getTracks().forEach((track) => track.stop());
   let CameraPage: typeof import('./camera-page').CameraPage;
   try {
-    ({ CameraPage } = await import('./camera-page'));
+    ({ CameraPage } = await loadCameraPage());
   } catch (error) {
     stop();
     throw new PlatformError(CAMERA_FAILED, { cause: error });

@@ -120,6 +120,16 @@ export interface PictureReleaser {
   release(path: PictureFile): void;
 }
 
+/** The version of the app this page runs, and the way to a newer one. */
+export interface AppVersion {
+  /** Fetches the parts loaded on demand now, while this version is still the one served. */
+  preload(): void;
+  /** Calls `listener` once a newer version has replaced this one's files (at once if it has). */
+  onReplaced(listener: () => void): void;
+  /** Reloads into the newest version; false, and nothing done, if this page came from such a reload. */
+  reload(): boolean;
+}
+
 export interface Platform {
   device: Device;
   createPicker(): PicturePicker;
@@ -133,6 +143,7 @@ export interface Platform {
   log: Log;
   pictures: PictureReleaser;
   launchScreen: LaunchScreen;
+  appVersion: AppVersion;
 }
 
 /** The app's pages and layers as the system back button sees them. */

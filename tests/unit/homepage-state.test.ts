@@ -61,6 +61,8 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
   const createPicker = vi.fn(() => ({ pick }));
   const intake: { listener: PictureIntakeListener | null } = { listener: null };
   let firstInstall: (() => void) | null = null;
+  let replaced: (() => void) | null = null;
+  const reloads = vi.fn(() => true);
   const parts: HomePageParts = {
     createPicker,
     cropper: {
@@ -91,6 +93,7 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     device: { isAndroid: () => android },
     log: { debug: (line) => logged.push(line) },
     pictures: { release: (path) => released.push(path) },
+    appVersion: { onReplaced: (listener) => (replaced = listener), reload: reloads },
   };
   const state = new _HomePageState(parts);
   if (init) state.init();
@@ -99,6 +102,8 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
   return {
     ...{ state, createPicker, pick, picks, crops, readings, released, redraws, logged, intake },
     installed: () => firstInstall!(),
+    replaced: () => replaced!(),
+    reloads,
   };
 }
 
@@ -114,6 +119,42 @@ async function choosePicture(t: ReturnType<typeof setUp>, picked: string, croppe
 }
 
 describe('_HomePageState', () => {
+  describe('when a newer version has replaced the app on the server', () => {
+    it('reloads at once while nothing is shown', () => {
+      const t = setUp();
+      t.replaced();
+      expect(t.reloads).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps picture and text, and reloads instead of starting the next flow', async () => {
+      const t = setUp();
+      await choosePicture(t, 'blob:a', 'blob:a-cropped');
+      t.readings[0].answer.resolve(textOf('kept text'));
+      await settle();
+      t.replaced();
+      expect(t.reloads).not.toHaveBeenCalled();
+      expect(t.state.getView()).toMatchObject({
+        imageFile: 'blob:a-cropped',
+        extractedText: 'kept text \n',
+      });
+
+      t.state.pickImageFromGallery();
+      await settle();
+      expect(t.reloads).toHaveBeenCalledTimes(1);
+      expect(t.pick).toHaveBeenCalledTimes(1);
+    });
+
+    it('goes on with the flow when the page came from such a reload already', async () => {
+      const t = setUp();
+      await choosePicture(t, 'blob:a', 'blob:a-cropped');
+      t.replaced();
+      t.reloads.mockReturnValue(false);
+      t.state.pickImageFromGallery();
+      await settle();
+      expect(t.pick).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('starts empty', () => {
     const { state } = setUp();
     expect(state.getView()).toMatchObject({

@@ -134,6 +134,7 @@ describe('a camera photo that outlived the app', () => {
       device: { isAndroid: () => true },
       log: { debug: () => {} },
       pictures: { release: () => {} },
+      appVersion: { onReplaced: () => {}, reload: () => false },
     });
     state.init();
 

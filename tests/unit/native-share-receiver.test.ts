@@ -128,6 +128,7 @@ describe('a launch share through the home page', () => {
       device: { isAndroid: () => true },
       log: { debug: (line) => logged.push(line) },
       pictures: { release: () => {} },
+      appVersion: { onReplaced: () => {}, reload: () => false },
     });
     // Development's strict mode starts the page twice.
     state.init();
