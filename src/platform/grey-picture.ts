@@ -1,0 +1,194 @@
+/** A greyscale picture, one byte a pixel, row by row. */
+export interface GreyPicture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export function greyPicture(width: number, height: number, data?: Uint8Array): GreyPicture {
+  return { width, height, data: data ?? new Uint8Array(width * height) };
+}
+
+/** Rec. 601 luma of RGBA pixels, in integers. */
+export function fromRgba(rgba: Uint8ClampedArray, width: number, height: number): GreyPicture {
+  const out = new Uint8Array(width * height);
+  for (let i = 0, o = 0; o < out.length; i += 4, o++) {
+    out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+  }
+  return greyPicture(width, height, out);
+}
+
+/** The picture as a binary PGM, which the recognizer reads without decoding anything. */
+export function toPgm({ width, height, data }: GreyPicture): Blob {
+  const header = `P5\n${width} ${height}\n255\n`;
+  const out = new Uint8Array(header.length + data.length);
+  for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
+  out.set(data, header.length);
+  return new Blob([out], { type: 'image/x-portable-graymap' });
+}
+
+/** Each `factor` x `factor` square averaged into one pixel (the last ones may be smaller). */
+export function shrink(picture: GreyPicture, factor: number): GreyPicture {
+  const { width, height, data } = picture;
+  const w = Math.ceil(width / factor);
+  const h = Math.ceil(height / factor);
+  const sums = new Uint32Array(w * h);
+  const counts = new Uint32Array(w * h);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / factor) | 0) * w;
+    for (let x = 0; x < width; x++) {
+      const o = row + ((x / factor) | 0);
+      sums[o] += data[y * width + x];
+      counts[o]++;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = Math.round(sums[i] / counts[i]);
+  return greyPicture(w, h, out);
+}
+
+/** Box blur of the given radius, three passes of a running mean: close to a Gaussian. */
+export function blur(picture: GreyPicture, radius: number, passes = 3): GreyPicture {
+  let current = picture.data;
+  for (let pass = 0; pass < passes; pass++) {
+    current = boxPass(current, picture.width, picture.height, radius, false);
+    current = boxPass(current, picture.width, picture.height, radius, true);
+  }
+  return greyPicture(picture.width, picture.height, current);
+}
+
+/** The brightest pixel within `radius` (a square), which takes thin dark ink out. */
+export function brightest(picture: GreyPicture, radius: number): GreyPicture {
+  const rows = extremePass(picture.data, picture.width, picture.height, radius, false);
+  return greyPicture(
+    picture.width,
+    picture.height,
+    extremePass(rows, picture.width, picture.height, radius, true),
+  );
+}
+
+function boxPass(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  vertical: boolean,
+): Uint8Array {
+  const out = new Uint8Array(data.length);
+  const length = vertical ? height : width;
+  const lines = vertical ? width : height;
+  const step = vertical ? width : 1;
+  const stride = vertical ? 1 : width;
+  const r = Math.min(radius, length - 1);
+  const size = 2 * r + 1;
+  for (let line = 0; line < lines; line++) {
+    const start = line * stride;
+    // Edges are mirrored, so a bright or dark rim does not spread inwards.
+    const at = (i: number) => {
+      const j = i < 0 ? -i : i >= length ? 2 * length - 2 - i : i;
+      return data[start + j * step];
+    };
+    let sum = 0;
+    for (let i = -r; i <= r; i++) sum += at(i);
+    for (let i = 0; i < length; i++) {
+      out[start + i * step] = Math.round(sum / size);
+      sum += at(i + r + 1) - at(i - r);
+    }
+  }
+  return out;
+}
+
+function extremePass(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  vertical: boolean,
+): Uint8Array {
+  const out = new Uint8Array(data.length);
+  const length = vertical ? height : width;
+  const lines = vertical ? width : height;
+  const step = vertical ? width : 1;
+  const stride = vertical ? 1 : width;
+  for (let line = 0; line < lines; line++) {
+    const start = line * stride;
+    for (let i = 0; i < length; i++) {
+      let best = 0;
+      const from = Math.max(0, i - radius);
+      const to = Math.min(length - 1, i + radius);
+      for (let j = from; j <= to; j++) {
+        const value = data[start + j * step];
+        if (value > best) best = value;
+      }
+      out[start + i * step] = best;
+    }
+  }
+  return out;
+}
+
+/**
+ * A small picture stretched back to `width` x `height` by bilinear interpolation, one row at
+ * a time: `visit(y, row)` gets each full-size row without the whole full-size copy existing.
+ */
+export function eachEnlargedRow(
+  small: GreyPicture,
+  width: number,
+  height: number,
+  visit: (y: number, row: Float32Array) => void,
+): void {
+  const row = new Float32Array(width);
+  const sx = small.width / width;
+  const sy = small.height / height;
+  const xs0 = new Int32Array(width);
+  const xs1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const u = Math.min(small.width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+    xs0[x] = Math.floor(u);
+    xs1[x] = Math.min(small.width - 1, xs0[x] + 1);
+    fx[x] = u - xs0[x];
+  }
+  for (let y = 0; y < height; y++) {
+    const v = Math.min(small.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(v);
+    const y1 = Math.min(small.height - 1, y0 + 1);
+    const fy = v - y0;
+    const r0 = y0 * small.width;
+    const r1 = y1 * small.width;
+    for (let x = 0; x < width; x++) {
+      const top = small.data[r0 + xs0[x]] * (1 - fx[x]) + small.data[r0 + xs1[x]] * fx[x];
+      const bottom = small.data[r1 + xs0[x]] * (1 - fx[x]) + small.data[r1 + xs1[x]] * fx[x];
+      row[x] = top * (1 - fy) + bottom * fy;
+    }
+    visit(y, row);
+  }
+}
+
+/** The value below which `fraction` of the pixels lie (of those `where` keeps, if given). */
+export function percentile(
+  data: Uint8Array,
+  fraction: number,
+  where?: (index: number) => boolean,
+): number {
+  const histogram = new Uint32Array(256);
+  let count = 0;
+  for (let i = 0; i < data.length; i++) {
+    if (where && !where(i)) continue;
+    histogram[data[i]]++;
+    count++;
+  }
+  const wanted = fraction * count;
+  let seen = 0;
+  for (let value = 0; value < 256; value++) {
+    seen += histogram[value];
+    if (seen > wanted) return value;
+  }
+  return 255;
+}
+
+/** The picture in negative: light text on dark becomes dark text on light. */
+export function inverted(picture: GreyPicture): GreyPicture {
+  const out = new Uint8Array(picture.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = 255 - picture.data[i];
+  return greyPicture(picture.width, picture.height, out);
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { evenLight, isLightOnDark } from '../../src/platform/even-light';
+import { greyPicture, type GreyPicture } from '../../src/platform/grey-picture';
+import { prepareForReading } from '../../src/platform/reading-preparation';
+import { detectorInput, maskedToBoxes, textBoxes } from '../../src/platform/text-boxes';
+
+const WIDTH = 600;
+const HEIGHT = 400;
+
+/**
+ * A page of "print": rows of short bars, 4 px strokes like letters at reading size, on paper
+ * whose brightness is given per place; `ink(paper)` is the bars' grey on that paper.
+ */
+function page(paper: (x: number, y: number) => number, ink: (paper: number) => number) {
+  const data = new Uint8Array(WIDTH * HEIGHT);
+  const isInk = (x: number, y: number) =>
+    y % 40 >= 12 && y % 40 < 28 && x >= 30 && x < WIDTH - 30 && x % 12 < 4;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const p = paper(x, y);
+      data[y * WIDTH + x] = isInk(x, y) ? ink(p) : p;
+    }
+  }
+  return { picture: greyPicture(WIDTH, HEIGHT, data), isInk };
+}
+
+/** The lightest ink and the darkest paper: no one threshold separates them when ink is lighter. */
+function split(picture: GreyPicture, isInk: (x: number, y: number) => boolean) {
+  let lightestInk = 0;
+  let darkestPaper = 255;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const value = picture.data[y * WIDTH + x];
+      // The pixels at a stroke's edge are neither; only the cores count.
+      const core = isInk(x, y) && isInk(x - 1, y) && isInk(x + 1, y);
+      const clear = [-3, 0, 3].every((d) => !isInk(x + d, y) && !isInk(x, y + d));
+      if (core) lightestInk = Math.max(lightestInk, value);
+      else if (clear) darkestPaper = Math.min(darkestPaper, value);
+    }
+  }
+  return { lightestInk, darkestPaper };
+}
+
+describe('evening out the light', () => {
+  it.each([
+    // name, paper brightness at (x, y), ink on that paper
+    ['a shadow across the page', (x: number) => 245 - (x / WIDTH) * 170, (p: number) => p * 0.35],
+    [
+      'faint print on greying paper',
+      (_: number, y: number) => 235 - (y / HEIGHT) * 55,
+      (p: number) => p - 35,
+    ],
+    [
+      'coloured paper, lit from a corner',
+      (x: number, y: number) => 230 - (x + y) / 8,
+      (p: number) => p * 0.5,
+    ],
+  ])('makes %s dark ink on white paper', (_, paper, ink) => {
+    const { picture, isInk } = page(paper, (p) => Math.round(ink(p)));
+    const before = split(picture, isInk);
+    // The fault: somewhere the paper is darker than the ink elsewhere.
+    expect(before.darkestPaper).toBeLessThan(before.lightestInk);
+    const after = split(evenLight(picture), isInk);
+    expect(after.darkestPaper).toBeGreaterThan(215);
+    expect(after.darkestPaper - after.lightestInk).toBeGreaterThan(50);
+  });
+
+  it('turns light text on a dark ground into dark text on light', () => {
+    const { picture, isInk } = page(
+      (x) => 40 + (x / WIDTH) * 30,
+      () => 235,
+    );
+    expect(isLightOnDark(picture)).toBe(true);
+    const after = split(evenLight(picture), isInk);
+    expect(after.darkestPaper).toBeGreaterThan(215);
+    expect(after.lightestInk).toBeLessThan(100);
+  });
+
+  it.each([
+    ['print on white', () => 250, () => 20],
+    ['print under a shadow', (x: number) => 245 - (x / WIDTH) * 150, (p: number) => p * 0.3],
+    ['a page without text', (x: number) => 200 + (x % 7), () => 0],
+  ])('takes %s for dark on light', (_, paper, ink) => {
+    expect(isLightOnDark(page(paper, (p) => Math.round(ink(p))).picture)).toBe(false);
+  });
+
+  it('leaves a page without ink without stretching its grain into specks', () => {
+    const { picture } = page(
+      (x, y) => 205 + ((x * 7 + y * 13) % 9),
+      (p) => p,
+    );
+    const after = evenLight(picture);
+    expect(after.data.reduce((low, value) => Math.min(low, value), 255)).toBeGreaterThan(150);
+  });
+});
+
+describe('keeping only the text', () => {
+  /** Grey paper with two words, on a table of dark and light speckles. */
+  function receiptOnTable() {
+    const data = new Uint8Array(WIDTH * HEIGHT);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) % 97 < 48 ? 30 : 170;
+    for (let y = 100; y < 300; y++) {
+      for (let x = 150; x < 450; x++) data[y * WIDTH + x] = 180;
+    }
+    for (let y = 150; y < 170; y++) {
+      for (let x = 180; x < 420; x++) if (x % 12 < 4) data[y * WIDTH + x] = 40;
+    }
+    return greyPicture(WIDTH, HEIGHT, data);
+  }
+
+  it('paints what lies outside the boxes in the paper colour, not white', () => {
+    const picture = receiptOnTable();
+    const masked = maskedToBoxes(picture, [{ x0: 160, y0: 130, x1: 440, y1: 200 }]);
+    // Outside: the table is gone, painted as the paper inside the box.
+    for (const [x, y] of [
+      [10, 10],
+      [590, 390],
+      [300, 250],
+      [100, 160],
+    ]) {
+      expect(masked.data[y * WIDTH + x]).toBe(180);
+    }
+    // Inside: untouched, ink and paper.
+    expect(masked.data[160 * WIDTH + 180]).toBe(40);
+    expect(masked.data[160 * WIDTH + 186]).toBe(180);
+    expect(picture.data[10 * WIDTH + 10]).not.toBe(180);
+  });
+
+  it('turns the detector map into boxes around each line, grown back and in picture pixels', () => {
+    const input = detectorInput(greyPicture(1200, 800), 960);
+    expect([input.width, input.height]).toEqual([960, 640]);
+    const map = new Float32Array(input.width * input.height);
+    const fill = (x0: number, y0: number, x1: number, y1: number, p: number) => {
+      for (let y = y0; y < y1; y++) map.fill(p, y * input.width + x0, y * input.width + x1);
+    };
+    fill(100, 100, 500, 110, 0.9); // a line of text
+    fill(100, 300, 300, 312, 0.35); // something the detector is unsure of
+    fill(700, 500, 701, 501, 0.9); // a speck
+    const boxes = textBoxes(map, input);
+    expect(boxes).toHaveLength(1);
+    const [box] = boxes;
+    // 400 x 10 grown by about 0.73 of its height on each side (area x 1.5 / perimeter), and by
+    // a third of the grown height more along the line, then x 1.25 to picture pixels.
+    const grow = (400 * 10 * 1.5) / (2 * (400 + 10));
+    const along = grow + 0.3 * (10 + 2 * grow);
+    expect(box.x0).toBeCloseTo((100 - along) * 1.25, 1);
+    expect(box.x1).toBeCloseTo((500 + along) * 1.25, 1);
+    expect(box.y0).toBeCloseTo((100 - grow) * 1.25, 1);
+    expect(box.y1).toBeCloseTo((110 + grow) * 1.25, 1);
+  });
+
+  it('hands the detector ImageNet-normalised planes at a multiple of 32', () => {
+    const white = greyPicture(100, 50, new Uint8Array(5000).fill(255));
+    const input = detectorInput(white, 960);
+    expect(input.width % 32).toBe(0);
+    expect(input.height % 32).toBe(0);
+    const plane = input.width * input.height;
+    expect(input.data[0]).toBeCloseTo((1 - 0.485) / 0.229, 4);
+    expect(input.data[2 * plane]).toBeCloseTo((1 - 0.406) / 0.225, 4);
+  });
+
+  it('masks a dark-on-light picture after evening it out, and never a light-on-dark one', () => {
+    const boxes = [{ x0: 160, y0: 130, x1: 440, y1: 200 }];
+    const receipt = prepareForReading(receiptOnTable(), boxes);
+    expect(receipt.stages.map((stage) => stage.name)).toEqual([
+      'polarity',
+      'even-light',
+      'text-mask',
+    ]);
+    expect(receipt.picture.data[10 * WIDTH + 10]).toBe(receipt.picture.data[300 * WIDTH + 300]);
+
+    const slide = page(
+      () => 40,
+      () => 230,
+    ).picture;
+    const read = prepareForReading(slide, boxes);
+    expect(read.stages.map((stage) => stage.name)).toEqual(['polarity', 'even-light-inverted']);
+  });
+
+  it('reads the picture whole when the detector found nothing or could not run', () => {
+    for (const boxes of [null, []]) {
+      const names = prepareForReading(receiptOnTable(), boxes).stages.map((stage) => stage.name);
+      expect(names).toEqual(['polarity', 'even-light']);
+    }
+  });
+});
