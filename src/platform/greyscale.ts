@@ -1,16 +1,16 @@
 import { decodePicture, makeCanvas } from './decode-picture';
 import { NOT_A_PICTURE, PlatformError } from './errors';
+import { fromRgba, toPgm, type GreyPicture } from './grey-picture';
 
 /** Longest side handed to the recognizer: full-size photos read slower and worse. */
 export const MAX_SIDE = 2000;
 
 /**
- * The picture at `path`, upright, scaled down to at most `maxSide` on its longest side, as a
- * greyscale PGM: the recogniser reads grey anyway, and raw pixels cost no encoding here and
- * no decoding in its worker. Throws NOT_A_PICTURE when the file cannot be read as a picture.
- * Runs on any thread that has createImageBitmap or a document.
+ * The picture at `path`, upright, scaled down to at most `maxSide` on its longest side, in
+ * grey: the recogniser reads grey anyway. Throws NOT_A_PICTURE when the file cannot be read as
+ * a picture. Runs on any thread that has createImageBitmap or a document.
  */
-export async function greyscalePicture(path: string, maxSide = MAX_SIDE): Promise<Blob> {
+export async function loadGrey(path: string, maxSide = MAX_SIDE): Promise<GreyPicture> {
   const picture = await decodePicture(path);
   const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
   const width = Math.max(1, Math.round(picture.width * scale));
@@ -25,19 +25,16 @@ export async function greyscalePicture(path: string, maxSide = MAX_SIDE): Promis
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture.image, 0, 0, width, height);
-    return pgm(context.getImageData(0, 0, width, height).data, width, height);
+    return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
   } finally {
     picture.close();
   }
 }
 
-function pgm(rgba: Uint8ClampedArray, width: number, height: number): Blob {
-  const header = `P5\n${width} ${height}\n255\n`;
-  const out = new Uint8Array(header.length + width * height);
-  for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
-  for (let i = 0, o = header.length; i < rgba.length; i += 4, o++) {
-    // Rec. 601 luma in integers.
-    out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
-  }
-  return new Blob([out], { type: 'image/x-portable-graymap' });
+/**
+ * The picture as a greyscale PGM: raw pixels cost no encoding here and no decoding in the
+ * recognizer's worker.
+ */
+export async function greyscalePicture(path: string, maxSide = MAX_SIDE): Promise<Blob> {
+  return toPgm(await loadGrey(path, maxSide));
 }

@@ -1,11 +1,15 @@
 import { encodeJpeg, type Rect, type Size } from './crop-output';
 import type { DecodedPicture } from './decode-picture';
 import { PlatformError } from './errors';
-import { greyscalePicture, MAX_SIDE } from './greyscale';
-import type { PictureAnswer, PictureJob } from './picture-worker';
+import type { GreyPicture } from './grey-picture';
+import { greyscalePicture, loadGrey, MAX_SIDE } from './greyscale';
+import { prepareForReading } from './reading-preparation';
+import { toPgm } from './grey-picture';
+import type { TextBox } from './text-boxes';
+import type { ForReading, PictureAnswer, PictureJob, PictureResult } from './picture-worker';
 
 interface Pending {
-  resolve(picture: Blob): void;
+  resolve(result: PictureResult): void;
   reject(error: unknown): void;
 }
 
@@ -23,7 +27,7 @@ function startWorker(): Worker {
     const job = pending.get(answer.id);
     pending.delete(answer.id);
     if (!job) return;
-    if ('picture' in answer) job.resolve(answer.picture);
+    if ('result' in answer) job.resolve(answer.result);
     else job.reject(answer.plain ? new PlatformError(answer.failure) : new Error(answer.failure));
   });
   started.addEventListener('error', (event) => {
@@ -38,12 +42,17 @@ function startWorker(): Worker {
   return started;
 }
 
-function inWorker(job: NewJob, transfer: Transferable[] = []): Promise<Blob> {
+function inWorker<T extends PictureResult = Blob>(
+  job: NewJob,
+  transfer: Transferable[] = [],
+): Promise<T> {
   worker ??= startWorker();
   const id = nextId++;
-  const done = new Promise<Blob>((resolve, reject) => pending.set(id, { resolve, reject }));
+  const done = new Promise<PictureResult>((resolve, reject) =>
+    pending.set(id, { resolve, reject }),
+  );
   worker.postMessage({ ...job, id } as PictureJob, transfer);
-  return done;
+  return done as Promise<T>;
 }
 
 /** Starts the worker ahead of the first picture and takes a small JPEG through it. */
@@ -78,6 +87,41 @@ export async function scalePicture(path: string): Promise<Blob> {
 }
 
 /**
+ * The picture at `path`, upright, at most MAX_SIDE on its longest side, in grey, for the text
+ * detector and then `prepareToRead`.
+ */
+export async function loadToRead(path: string): Promise<GreyPicture> {
+  if (workerBroken) return loadGrey(path, MAX_SIDE);
+  const url = new URL(path, document.baseURI).href;
+  try {
+    return await inWorker<GreyPicture>({ kind: 'grey', path: url, maxSide: MAX_SIDE });
+  } catch (error) {
+    if (error instanceof PlatformError || !workerBroken) throw error;
+    return loadGrey(path, MAX_SIDE);
+  }
+}
+
+/**
+ * The picture prepared for the recognizer (see prepareForReading) and as it is, both as PGM.
+ * The picture's pixels are handed over to the worker, so `picture` is spent afterwards.
+ */
+export async function prepareToRead(
+  picture: GreyPicture,
+  boxes: TextBox[] | null,
+): Promise<ForReading> {
+  if (!workerBroken) {
+    try {
+      return await inWorker<ForReading>({ kind: 'prepare', picture, boxes }, [picture.data.buffer]);
+    } catch (error) {
+      // Pixels handed to a worker that then died are gone with it.
+      if (!workerBroken || picture.data.byteLength === 0) throw error;
+    }
+  }
+  const { picture: prepared, stages } = prepareForReading(picture, boxes);
+  return { prepared: toPgm(prepared), plain: toPgm(picture), stages };
+}
+
+/**
  * The crop as a JPEG, in the worker when the picture is an ImageBitmap. The bitmap is handed
  * over to it, so `picture` is spent afterwards either way.
  */
@@ -91,5 +135,5 @@ export async function encodeCrop(
   if (workerBroken || !(image instanceof ImageBitmap)) {
     return encodeJpeg(picture, source, size, quality);
   }
-  return inWorker({ kind: 'jpeg', bitmap: image, source, size, quality }, [image]);
+  return inWorker<Blob>({ kind: 'jpeg', bitmap: image, source, size, quality }, [image]);
 }

@@ -1,21 +1,38 @@
 import { encodeJpeg, type Rect, type Size } from './crop-output';
 import { fromBitmap } from './decode-picture';
 import { PlatformError } from './errors';
-import { greyscalePicture } from './greyscale';
+import { toPgm, type GreyPicture } from './grey-picture';
+import { greyscalePicture, loadGrey } from './greyscale';
+import { prepareForReading, type Stage } from './reading-preparation';
+import type { TextBox } from './text-boxes';
 
 export type PictureJob =
   | { id: number; kind: 'greyscale'; path: string; maxSide: number }
+  | { id: number; kind: 'grey'; path: string; maxSide: number }
+  | { id: number; kind: 'prepare'; picture: GreyPicture; boxes: TextBox[] | null }
   | { id: number; kind: 'jpeg'; bitmap: ImageBitmap; source: Rect; size: Size; quality: number };
 
+/** The picture prepared for reading, and as it was, both as PGM. */
+export interface ForReading {
+  prepared: Blob;
+  plain: Blob;
+  stages: Stage[];
+}
+
+export type PictureResult = Blob | GreyPicture | ForReading;
+
 export type PictureAnswer =
-  { id: number; picture: Blob } | { id: number; failure: string; plain: boolean };
+  { id: number; result: PictureResult } | { id: number; failure: string; plain: boolean };
 
 // Decoding, scaling and encoding a 12 MP photo take a few hundred milliseconds; here they keep
 // the page (its spinner and progress bar) moving.
 addEventListener('message', (event: MessageEvent<PictureJob>) => {
   const job = event.data;
   run(job).then(
-    (picture) => postMessage({ id: job.id, picture } satisfies PictureAnswer),
+    (result) =>
+      postMessage({ id: job.id, result } satisfies PictureAnswer, {
+        transfer: 'data' in result ? [result.data.buffer as ArrayBuffer] : [],
+      }),
     (error: unknown) =>
       postMessage({
         id: job.id,
@@ -25,12 +42,19 @@ addEventListener('message', (event: MessageEvent<PictureJob>) => {
   );
 });
 
-async function run(job: PictureJob): Promise<Blob> {
+async function run(job: PictureJob): Promise<PictureResult> {
   if (job.kind === 'greyscale') return greyscalePicture(job.path, job.maxSide);
+  if (job.kind === 'grey') return loadGrey(job.path, job.maxSide);
+  if (job.kind === 'prepare') return forReading(job.picture, job.boxes);
   const picture = fromBitmap(job.bitmap);
   try {
     return await encodeJpeg(picture, job.source, job.size, job.quality);
   } finally {
     picture.close();
   }
+}
+
+export function forReading(picture: GreyPicture, boxes: TextBox[] | null): ForReading {
+  const { picture: prepared, stages } = prepareForReading(picture, boxes);
+  return { prepared: toPgm(prepared), plain: toPgm(picture), stages };
 }

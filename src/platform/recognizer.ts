@@ -2,7 +2,10 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
-import { preparePictureWorker, scalePicture } from './picture-jobs';
+import { loadToRead, preparePictureWorker, prepareToRead } from './picture-jobs';
+import type { Stage } from './reading-preparation';
+import { betterReading, needsSecondLook } from './second-look';
+import { startDetector } from './text-detector';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
 /** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
@@ -42,16 +45,52 @@ export function createRecognizer(): TextRecognizer {
   }
 
   async function run(path: string, onProgress?: RecognitionProgress): Promise<RecognizedText> {
-    const picture = await scalePicture(path);
+    const stages: Stage[] = [];
+    const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+      const start = performance.now();
+      const result = await step();
+      stages.push({ name, milliseconds: performance.now() - start });
+      return result;
+    };
+    // The detector loads its model while the picture is decoded.
+    const detector = startDetector();
+    let readings: { prepared: Blob; plain: Blob };
+    try {
+      const picture = await timed('decode-scale', () => loadToRead(path));
+      const boxes = await timed('text-detector', () => detector.detect(picture));
+      if (boxes === null) stages[stages.length - 1].name = 'text-detector-failed';
+      const prepared = await prepareToRead(picture, boxes);
+      stages.push(...prepared.stages);
+      readings = prepared;
+    } finally {
+      detector.end();
+    }
     const current = start();
     try {
       const { tesseract, died } = await current;
-      reportProgress = onProgress;
-      const { data } = await Promise.race([
-        tesseract.recognize(picture, {}, { text: false, blocks: true }),
-        died,
-      ]);
-      return { blocks: toBlocks(data.blocks) };
+      let shown = 0;
+      reportProgress = (fraction) => {
+        // A second look does not take the bar back.
+        if (fraction < shown) return;
+        shown = fraction;
+        onProgress?.(fraction);
+      };
+      const read = async (picture: Blob) => {
+        const { data } = await Promise.race([
+          tesseract.recognize(picture, {}, { text: false, blocks: true }),
+          died,
+        ]);
+        return { blocks: toBlocks(data.blocks), confidence: data.confidence };
+      };
+      let reading = await timed('recognize', () => read(readings.prepared));
+      if (needsSecondLook(reading)) {
+        // The picture as it was taken: the preparation can lose faint or odd print too.
+        const second = await timed('second-look', () => read(readings.plain));
+        const kept = betterReading(reading, second);
+        if (kept === second) stages.push({ name: 'second-look-kept', milliseconds: 0 });
+        reading = kept;
+      }
+      return { blocks: reading.blocks, stages };
     } catch (error) {
       discard(current);
       throw new PlatformError(TEXT_NOT_READ, { cause: error });

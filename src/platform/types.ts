@@ -56,6 +56,8 @@ export interface TextBlock {
 /** Blocks of lines of elements, in reading order. */
 export interface RecognizedText {
   blocks: TextBlock[];
+  /** What the picture went through on its way to the text, with the time each step took. */
+  stages?: { name: string; milliseconds: number }[];
 }
 
 export interface RecognitionProgress {

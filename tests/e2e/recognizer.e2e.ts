@@ -115,6 +115,17 @@ describe('the recognizer in a browser', () => {
     expect(rate).toBeLessThan(highest);
   });
 
+  it.each([
+    // name, what goes wrong when the picture is read as it is, the stage that mends it
+    ['table-receipt.jpg', 'the speckled table is read as lines of invented words', 'text-mask'],
+    ['shaded-page.jpg', 'the print in the shadow is lost', 'even-light'],
+    ['faint-print.jpg', 'the pale print at the grey end is lost', 'even-light'],
+  ])('reads %s, where %s, through %s', async (name, _, stage) => {
+    const reading = await read(session.page, name);
+    expect(reading.stages?.map((step) => step.name)).toContain(stage);
+    expect(characterErrorRate(reading.text, await truth(name))).toBeLessThan(0.05);
+  });
+
   it('keeps a paragraph together and gives each list item a block of its own', async () => {
     const { blocks } = await read(session.page, 'paragraph-list.png');
     expect(blocks.map((lines) => lines.length)).toEqual([1, 4, 1, 1, 1, 1, 1, 1, 2]);

@@ -11,6 +11,7 @@ export interface Reading {
   milliseconds: number;
   /** From the call to the first progress report: loading and scaling the picture, handing it over. */
   untilRecognising: number;
+  stages?: { name: string; milliseconds: number }[];
 }
 
 export interface Stage {
@@ -60,6 +61,7 @@ window.recognize = async (path) => {
         block.lines.map((line) => line.elements.map((element) => element.text).join(' ')),
       ),
       text: assembleText(result),
+      stages: result.stages,
       progress,
       milliseconds: performance.now() - start,
       untilRecognising,

@@ -1,0 +1,83 @@
+import { env, InferenceSession, Tensor } from 'onnxruntime-web/wasm';
+import { detectorInput, textBoxes, type TextBox } from './text-boxes';
+
+export type DetectorJob =
+  | { kind: 'load'; base: string }
+  | { kind: 'detect'; width: number; height: number; pixels: Uint8Array };
+
+export type DetectorAnswer = { boxes: TextBox[] } | { failure: string };
+
+/** Longest side the detector looks at: smaller misses small print, larger costs more than it finds. */
+const SIDE = 960;
+
+let session: Promise<InferenceSession> | null = null;
+
+// Loading starts as soon as the page asks, while the picture is still being decoded.
+addEventListener('message', (event: MessageEvent<DetectorJob>) => {
+  const job = event.data;
+  if (job.kind === 'load') {
+    session ??= load(job.base);
+    session.catch(() => {});
+    return;
+  }
+  detect(job).then(
+    (boxes) => postMessage({ boxes } satisfies DetectorAnswer),
+    (error: unknown) =>
+      postMessage({
+        failure: error instanceof Error ? error.message : String(error),
+      } satisfies DetectorAnswer),
+  );
+});
+
+async function detect({
+  width,
+  height,
+  pixels,
+}: Extract<DetectorJob, { kind: 'detect' }>): Promise<TextBox[]> {
+  if (!session) throw new Error('The detector was not loaded.');
+  const model = await session;
+  const input = detectorInput({ width, height, data: pixels }, SIDE);
+  const tensor = new Tensor('float32', input.data, [1, 3, input.height, input.width]);
+  const outputs = await model.run({ [model.inputNames[0]]: tensor });
+  const map = outputs[model.outputNames[0]];
+  try {
+    return textBoxes(map.data as Float32Array, input);
+  } finally {
+    map.dispose();
+    tensor.dispose();
+  }
+}
+
+async function load(base: string): Promise<InferenceSession> {
+  const [runtime, model] = await Promise.all([
+    inflate(`${base}ort-wasm-simd-threaded.wasm.gz`),
+    inflate(`${base}text-detector.onnx.gz`),
+  ]);
+  // One thread: more would need cross-origin isolation, which the app does not have.
+  env.wasm.numThreads = 1;
+  env.wasm.proxy = false;
+  // From a blob URL the browser compiles the runtime as it streams, and never fetches the
+  // runtime's own (ungzipped) copy.
+  env.wasm.wasmPaths = {
+    wasm: URL.createObjectURL(new Blob([runtime as BlobPart], { type: 'application/wasm' })),
+  };
+  return InferenceSession.create(model, {
+    executionProviders: ['wasm'],
+    graphOptimizationLevel: 'all',
+    enableCpuMemArena: false,
+  });
+}
+
+/**
+ * The files ship gzipped (half the download) and are inflated here; a server that sends them
+ * with Content-Encoding has had the browser inflate them already.
+ */
+async function inflate(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const bytes = await response.blob();
+  const head = new Uint8Array(await bytes.slice(0, 2).arrayBuffer());
+  if (head[0] !== 0x1f || head[1] !== 0x8b) return new Uint8Array(await bytes.arrayBuffer());
+  const inflated = bytes.stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(inflated).arrayBuffer());
+}

@@ -1,0 +1,62 @@
+import type { GreyPicture } from './grey-picture';
+import type { TextBox } from './text-boxes';
+import type { DetectorAnswer, DetectorJob } from './text-detector-worker';
+
+/** Where build/tesseract-assets.ts puts the detector's runtime and model. */
+const ASSETS = 'detector/';
+/** Past this the detector is given up on and the picture read whole. */
+const PATIENCE_MS = 20_000;
+
+export interface TextDetector {
+  /**
+   * Boxes around the text in the picture, or null when the detector cannot run here (the
+   * picture is then read whole). The worker gets a copy of the pixels.
+   */
+  detect(picture: GreyPicture): Promise<TextBox[] | null>;
+  /** Ends the worker, and so gives back all the memory the runtime took. */
+  end(): void;
+}
+
+/**
+ * A text detector in a worker of its own, loading its runtime and model from the moment it is
+ * started. The runtime never gives back what it once allocated (200-300 MB on a photo), so each
+ * picture gets a fresh one that is ended once the boxes are found.
+ */
+export function startDetector(): TextDetector {
+  let worker: Worker | null = null;
+  try {
+    worker = new Worker(new URL('./text-detector-worker.ts', import.meta.url), { type: 'module' });
+    const base = new URL(ASSETS, document.baseURI).href;
+    worker.postMessage({ kind: 'load', base } satisfies DetectorJob);
+  } catch {
+    worker = null;
+  }
+  const end = () => {
+    worker?.terminate();
+    worker = null;
+  };
+  return {
+    end,
+    detect(picture) {
+      const current = worker;
+      if (!current) return Promise.resolve(null);
+      return new Promise((resolve) => {
+        const finish = (boxes: TextBox[] | null) => {
+          clearTimeout(timer);
+          end();
+          resolve(boxes);
+        };
+        const timer = setTimeout(() => finish(null), PATIENCE_MS);
+        current.addEventListener('message', (event: MessageEvent<DetectorAnswer>) =>
+          finish('boxes' in event.data ? event.data.boxes : null),
+        );
+        current.addEventListener('error', (event) => {
+          event.preventDefault();
+          finish(null);
+        });
+        const { width, height, data } = picture;
+        current.postMessage({ kind: 'detect', width, height, pixels: data } satisfies DetectorJob);
+      });
+    },
+  };
+}
