@@ -192,3 +192,24 @@ export function inverted(picture: GreyPicture): GreyPicture {
   for (let i = 0; i < out.length; i++) out[i] = 255 - picture.data[i];
   return greyPicture(picture.width, picture.height, out);
 }
+
+/** The picture turned clockwise by a quarter turn `quarters` times. */
+export function turned(picture: GreyPicture, quarters: number): GreyPicture {
+  const { width, height, data } = picture;
+  const q = ((quarters % 4) + 4) % 4;
+  if (q === 0) return greyPicture(width, height, new Uint8Array(data));
+  const out = new Uint8Array(data.length);
+  if (q === 2) {
+    for (let i = 0, j = data.length - 1; i < data.length; i++, j--) out[j] = data[i];
+    return greyPicture(width, height, out);
+  }
+  // A quarter turn: the picture's column x becomes row x.
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const to = q === 1 ? x * height + (height - 1 - y) : (width - 1 - x) * height + y;
+      out[to] = data[row + x];
+    }
+  }
+  return greyPicture(height, width, out);
+}

@@ -3,10 +3,9 @@ import type { DecodedPicture } from './decode-picture';
 import { PlatformError } from './errors';
 import type { GreyPicture } from './grey-picture';
 import { greyscalePicture, loadGrey, MAX_SIDE } from './greyscale';
-import { prepareForReading } from './reading-preparation';
-import { toPgm } from './grey-picture';
 import type { TextBox } from './text-boxes';
-import type { ForReading, PictureAnswer, PictureJob, PictureResult } from './picture-worker';
+import type { PictureAnswer, PictureJob, PictureResult } from './picture-worker';
+import { forReading, type ForReading } from './reading-preparation';
 
 interface Pending {
   resolve(result: PictureResult): void;
@@ -117,8 +116,7 @@ export async function prepareToRead(
       if (!workerBroken || picture.data.byteLength === 0) throw error;
     }
   }
-  const { picture: prepared, stages } = prepareForReading(picture, boxes);
-  return { prepared: toPgm(prepared), plain: toPgm(picture), stages };
+  return forReading(picture, boxes);
 }
 
 /**

@@ -1,9 +1,9 @@
 import { encodeJpeg, type Rect, type Size } from './crop-output';
 import { fromBitmap } from './decode-picture';
 import { PlatformError } from './errors';
-import { toPgm, type GreyPicture } from './grey-picture';
+import type { GreyPicture } from './grey-picture';
 import { greyscalePicture, loadGrey } from './greyscale';
-import { prepareForReading, type Stage } from './reading-preparation';
+import { forReading, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
 export type PictureJob =
@@ -11,13 +11,6 @@ export type PictureJob =
   | { id: number; kind: 'grey'; path: string; maxSide: number }
   | { id: number; kind: 'prepare'; picture: GreyPicture; boxes: TextBox[] | null }
   | { id: number; kind: 'jpeg'; bitmap: ImageBitmap; source: Rect; size: Size; quality: number };
-
-/** The picture prepared for reading, and as it was, both as PGM. */
-export interface ForReading {
-  prepared: Blob;
-  plain: Blob;
-  stages: Stage[];
-}
 
 export type PictureResult = Blob | GreyPicture | ForReading;
 
@@ -52,9 +45,4 @@ async function run(job: PictureJob): Promise<PictureResult> {
   } finally {
     picture.close();
   }
-}
-
-export function forReading(picture: GreyPicture, boxes: TextBox[] | null): ForReading {
-  const { picture: prepared, stages } = prepareForReading(picture, boxes);
-  return { prepared: toPgm(prepared), plain: toPgm(picture), stages };
 }

@@ -1,6 +1,6 @@
 import { evenLight, isLightOnDark } from './even-light';
-import type { GreyPicture } from './grey-picture';
-import { maskedToBoxes, type TextBox } from './text-boxes';
+import { toPgm, turned, type GreyPicture } from './grey-picture';
+import { linesRunDown, maskedToBoxes, type TextBox } from './text-boxes';
 
 /** A step the picture went through before the recognizer read it, and what it cost. */
 export interface Stage {
@@ -10,6 +10,8 @@ export interface Stage {
 
 export interface Prepared {
   picture: GreyPicture;
+  /** The same turned upside down, for a second look when the first reading is unsure. */
+  turnedOver: GreyPicture;
   stages: Stage[];
 }
 
@@ -17,7 +19,8 @@ export interface Prepared {
  * The picture as the recognizer reads it first: light and contrast evened out (light text on
  * dark turned dark on light), then everything but the detected text painted in the paper's
  * colour, so a table's grain or a shadow's edge is never read as words. A slide or a screen
- * (light on dark) keeps its surroundings: labels of the other polarity sit there.
+ * (light on dark) keeps its surroundings: labels of the other polarity sit there. Lines that
+ * run down the picture are turned to run across (which way round, the second look decides).
  */
 export function prepareForReading(
   picture: GreyPicture,
@@ -30,6 +33,12 @@ export function prepareForReading(
     stages.push({ name, milliseconds: performance.now() - start });
     return result;
   };
+  if (boxes?.length === 0) {
+    // The detector saw no text: evening out the light would only stretch the paper's grain
+    // and a JPEG's blocks into specks that read as words. The picture is read as it is.
+    stages.push({ name: 'no-text-seen', milliseconds: 0 });
+    return { picture, turnedOver: turned(picture, 2), stages };
+  }
   const lightOnDark = timed('polarity', () => isLightOnDark(picture));
   let prepared = timed(lightOnDark ? 'even-light-inverted' : 'even-light', () =>
     evenLight(picture, lightOnDark),
@@ -38,5 +47,28 @@ export function prepareForReading(
     const even = prepared;
     prepared = timed('text-mask', () => maskedToBoxes(even, boxes));
   }
-  return { picture: prepared, stages };
+  if (boxes && linesRunDown(boxes)) {
+    const upright = prepared;
+    prepared = timed('turned-quarter', () => turned(upright, 1));
+  }
+  const ready = prepared;
+  return { picture: ready, turnedOver: turned(ready, 2), stages };
+}
+
+/** The picture prepared for reading, the same upside down, and as it was, as PGM. */
+export interface ForReading {
+  prepared: Blob;
+  turnedOver: Blob;
+  plain: Blob;
+  stages: Stage[];
+}
+
+export function forReading(picture: GreyPicture, boxes: TextBox[] | null): ForReading {
+  const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes);
+  return {
+    prepared: toPgm(prepared),
+    turnedOver: toPgm(turnedOver),
+    plain: toPgm(picture),
+    stages,
+  };
 }

@@ -3,7 +3,7 @@ import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
 import { loadToRead, preparePictureWorker, prepareToRead } from './picture-jobs';
-import type { Stage } from './reading-preparation';
+import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector } from './text-detector';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
@@ -54,7 +54,7 @@ export function createRecognizer(): TextRecognizer {
     };
     // The detector loads its model while the picture is decoded.
     const detector = startDetector();
-    let readings: { prepared: Blob; plain: Blob };
+    let readings: ForReading;
     try {
       const picture = await timed('decode-scale', () => loadToRead(path));
       const boxes = await timed('text-detector', () => detector.detect(picture));
@@ -83,11 +83,17 @@ export function createRecognizer(): TextRecognizer {
         return { blocks: toBlocks(data.blocks), confidence: data.confidence };
       };
       let reading = await timed('recognize', () => read(readings.prepared));
-      if (needsSecondLook(reading)) {
-        // The picture as it was taken: the preparation can lose faint or odd print too.
-        const second = await timed('second-look', () => read(readings.plain));
+      // An unsure or empty reading: the picture upside down (a page photographed turned
+      // over), then as it was taken (the preparation can lose odd print too).
+      const others = [
+        ['turned-over', readings.turnedOver],
+        ['as-taken', readings.plain],
+      ] as const;
+      for (const [name, picture] of others) {
+        if (!needsSecondLook(reading)) break;
+        const second = await timed(`second-look-${name}`, () => read(picture));
         const kept = betterReading(reading, second);
-        if (kept === second) stages.push({ name: 'second-look-kept', milliseconds: 0 });
+        if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });
         reading = kept;
       }
       return { blocks: reading.blocks, stages };

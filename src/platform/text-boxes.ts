@@ -53,8 +53,8 @@ export function detectorInput(picture: GreyPicture, side: number): DetectorInput
 /**
  * Boxes around the text the detector found: each region of its probability map above
  * `threshold` whose mean probability reaches `minScore`, grown as the detector's training shrank
- * them (by area x 1.5 / perimeter) and a third of their height more along the line, in picture
- * pixels.
+ * them (by area x 1.5 / perimeter) and by 0.3 of their thickness more along the line, in
+ * picture pixels.
  */
 export function textBoxes(
   probability: Float32Array,
@@ -105,15 +105,37 @@ export function textBoxes(
     if (count < 3 || sum / count < minScore) continue;
     const grow = (count * 1.5) / Math.max(edge, 1);
     // A little more along the line: the detector's regions stop short of a final full stop.
-    const along = grow + 0.3 * (y1 + 1 - y0 + 2 * grow);
+    const wide = x1 + 1 - x0 + 2 * grow;
+    const tall = y1 + 1 - y0 + 2 * grow;
+    const across = wide >= tall ? grow + 0.3 * tall : grow;
+    const down = wide >= tall ? grow : grow + 0.3 * wide;
     boxes.push({
-      x0: Math.max(0, (x0 - along) * scaleX),
-      y0: Math.max(0, (y0 - grow) * scaleY),
-      x1: (x1 + 1 + along) * scaleX,
-      y1: (y1 + 1 + grow) * scaleY,
+      x0: Math.max(0, (x0 - across) * scaleX),
+      y0: Math.max(0, (y0 - down) * scaleY),
+      x1: (x1 + 1 + across) * scaleX,
+      y1: (y1 + 1 + down) * scaleY,
     });
   }
   return boxes;
+}
+
+/**
+ * Whether the lines run down the picture rather than across: a page photographed turned by a
+ * quarter. Told by the boxes' shapes, each weighed by its area; a few boxes tell nothing.
+ */
+export function linesRunDown(boxes: readonly TextBox[]): boolean {
+  let across = 0;
+  let down = 0;
+  let count = 0;
+  for (const { x0, y0, x1, y1 } of boxes) {
+    const width = x1 - x0;
+    const height = y1 - y0;
+    if (width > 2 * height) across += width * height;
+    else if (height > 2 * width) down += width * height;
+    else continue;
+    count++;
+  }
+  return count >= 3 && down > 2 * across;
 }
 
 /**

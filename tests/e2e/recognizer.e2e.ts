@@ -120,6 +120,8 @@ describe('the recognizer in a browser', () => {
     ['table-receipt.jpg', 'the speckled table is read as lines of invented words', 'text-mask'],
     ['shaded-page.jpg', 'the print in the shadow is lost', 'even-light'],
     ['faint-print.jpg', 'the pale print at the grey end is lost', 'even-light'],
+    ['turned-page.jpg', 'lines running down are read as specks', 'turned-quarter'],
+    ['upside-down-page.jpg', 'upside-down print is read as garbage', 'kept-turned-over'],
   ])('reads %s, where %s, through %s', async (name, _, stage) => {
     const reading = await read(session.page, name);
     expect(reading.stages?.map((step) => step.name)).toContain(stage);

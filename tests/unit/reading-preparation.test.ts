@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { evenLight, isLightOnDark } from '../../src/platform/even-light';
-import { greyPicture, type GreyPicture } from '../../src/platform/grey-picture';
+import { greyPicture, turned, type GreyPicture } from '../../src/platform/grey-picture';
 import { prepareForReading } from '../../src/platform/reading-preparation';
-import { detectorInput, maskedToBoxes, textBoxes } from '../../src/platform/text-boxes';
+import {
+  detectorInput,
+  linesRunDown,
+  maskedToBoxes,
+  textBoxes,
+} from '../../src/platform/text-boxes';
 
 const WIDTH = 600;
 const HEIGHT = 400;
@@ -177,10 +182,70 @@ describe('keeping only the text', () => {
     expect(read.stages.map((stage) => stage.name)).toEqual(['polarity', 'even-light-inverted']);
   });
 
-  it('reads the picture whole when the detector found nothing or could not run', () => {
-    for (const boxes of [null, []]) {
-      const names = prepareForReading(receiptOnTable(), boxes).stages.map((stage) => stage.name);
-      expect(names).toEqual(['polarity', 'even-light']);
-    }
+  it('evens out a picture whole when the detector could not run', () => {
+    const names = prepareForReading(receiptOnTable(), null).stages.map((stage) => stage.name);
+    expect(names).toEqual(['polarity', 'even-light']);
+  });
+
+  it('reads a picture as it is when the detector saw no text in it', () => {
+    const blank = page(
+      (x) => 200 + (x % 5),
+      (p) => p,
+    ).picture;
+    const prepared = prepareForReading(blank, []);
+    expect(prepared.stages.map((stage) => stage.name)).toEqual(['no-text-seen']);
+    expect(prepared.picture.data).toEqual(blank.data);
+  });
+});
+
+describe('turning a page that was photographed turned', () => {
+  // 1 2 3
+  // 4 5 6
+  const picture = greyPicture(3, 2, Uint8Array.from([1, 2, 3, 4, 5, 6]));
+  it.each([
+    [1, 2, 3, [4, 1, 5, 2, 6, 3]],
+    [2, 3, 2, [6, 5, 4, 3, 2, 1]],
+    [3, 2, 3, [3, 6, 2, 5, 1, 4]],
+    [4, 3, 2, [1, 2, 3, 4, 5, 6]],
+  ])('turns by %d quarters clockwise', (quarters, width, height, pixels) => {
+    const out = turned(picture, quarters);
+    expect([out.width, out.height]).toEqual([width, height]);
+    expect([...out.data]).toEqual(pixels);
+  });
+
+  const line = (x: number, y: number, w: number, h: number) => ({
+    x0: x,
+    y0: y,
+    x1: x + w,
+    y1: y + h,
+  });
+  it.each([
+    ['lines across', [line(0, 0, 400, 30), line(0, 50, 380, 30), line(0, 100, 300, 30)], false],
+    ['lines down', [line(0, 0, 30, 400), line(50, 0, 30, 380), line(100, 0, 30, 300)], true],
+    ['two lines down are too few to tell', [line(0, 0, 30, 400), line(50, 0, 30, 380)], false],
+    [
+      'a receipt with short prices but long lines',
+      [line(0, 0, 500, 30), line(0, 50, 500, 30), line(400, 100, 60, 30), line(400, 150, 60, 30)],
+      false,
+    ],
+    [
+      'a turned page with a few words across',
+      [line(0, 0, 30, 600), line(50, 0, 30, 600), line(100, 0, 30, 500), line(200, 0, 90, 30)],
+      true,
+    ],
+  ])('tells the direction of %s', (_, boxes, down) => {
+    expect(linesRunDown(boxes)).toBe(down);
+  });
+
+  it('turns the masked picture when its lines run down, and offers it upside down', () => {
+    const { picture: upright } = page(
+      () => 240,
+      () => 20,
+    );
+    const boxes = [0, 1, 2].map((i) => line(40 + i * 60, 10, 30, 380));
+    const prepared = prepareForReading(upright, boxes);
+    expect(prepared.stages.map((stage) => stage.name)).toContain('turned-quarter');
+    expect([prepared.picture.width, prepared.picture.height]).toEqual([HEIGHT, WIDTH]);
+    expect([...prepared.turnedOver.data]).toEqual([...prepared.picture.data].reverse());
   });
 });
