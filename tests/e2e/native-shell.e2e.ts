@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixture, openAtSplash, setupPhone } from './harness';
+import { fixture, openAtSplash, screenshot, setupPhone } from './harness';
 
 /**
  * The built app as the Android shell runs it: Capacitor's own native bridge script over a fake
@@ -108,9 +108,18 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
 const phone = setupPhone();
 
 /** Opens the app in the fake shell at its splash page; the page clock is paused. */
-async function openShell(setup: NativeSetup = {}): Promise<Page> {
+async function openShell(
+  setup: NativeSetup & { insets?: { top: number; bottom: number } } = {},
+): Promise<Page> {
   const page = await phone.open({ android: true, openHome: false });
   await page.addInitScript({ content: fakeAndroid(setup) });
+  if (setup.insets) {
+    // Edge to edge: the page is drawn under the status bar and the gesture bar.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { ...setup.insets, left: 0, right: 0 },
+    });
+  }
   await page.context().route('**/_capacitor_file_/**', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!;
     return route.fulfill({ path: fixture(name) });
@@ -304,5 +313,28 @@ describe('in the Android shell', () => {
           text: 'Hey I am enjoying using this app.To download this app use below link. \n https://play.google.com/store/apps/details?id=app.quillmark.ocr',
         },
       ]);
+  });
+
+  it('keeps the top bars, the floating button and the crop bar clear of the system bars', async () => {
+    const [top, bottom] = [48, 24];
+    const page = await openShell({ insets: { top, bottom } });
+    await toHome(page);
+    const box = async (name: string) => (await page.getByRole('button', { name }).boundingBox())!;
+    const height = page.viewportSize()!.height;
+
+    expect((await box('Open menu')).y).toBeGreaterThanOrEqual(top);
+    const fab = await box('Add picture');
+    expect(fab.y + fab.height).toBeLessThanOrEqual(height - bottom - 16);
+    await screenshot(page, 'native-home-insets');
+
+    await cameraAnswers(page, { path: 'file:///storage/emulated/0/Pictures/sroie_148.jpg' });
+    await page.getByRole('button', { name: 'Add picture' }).click();
+    await page.getByRole('button', { name: 'Click a picture' }).click();
+    // Its toolbar (Back, Done) below the status bar, its ratio buttons above the gesture bar.
+    expect((await box('Back')).y).toBeGreaterThanOrEqual(top);
+    expect((await box('Done')).y).toBeGreaterThanOrEqual(top);
+    const preset = await box('Square');
+    expect(preset.y + preset.height).toBeLessThanOrEqual(height - bottom);
+    await screenshot(page, 'native-crop-insets');
   });
 });
