@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +73,7 @@ await build({
   logLevel: 'error',
   build: { outDir: pageDir },
 });
+if (options.memory) buildApp(join(work, 'app'));
 const server = await serve(pageDir);
 const origin = `http://127.0.0.1:${server.address().port}`;
 
@@ -243,12 +245,6 @@ async function memoryOverReadings() {
     },
     (page) => readInPage(page, photo),
   );
-  const appDir = join(work, 'app');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: appDir },
-  });
   results.memory.app = await readAgainAndAgain(
     'app',
     async (page) => {
@@ -493,7 +489,7 @@ function printTable() {
   if (!mem.pictures) console.log('memory: not measured (no /proc/<pid>/smaps_rollup)');
   else {
     console.log(
-      `memory, PSS sampled every ${mem.sampledEveryMilliseconds} ms (browser: all its processes)`,
+      `memory, PSS sampled every ${mem.sampledEveryMilliseconds} ms (browser: all its processes; MB = 2^20 bytes)`,
     );
     console.log(
       `  all pictures above: renderer peak ${mb(mem.pictures.peakRenderer)}, browser peak ${mb(mem.pictures.peakBrowser)}`,
@@ -527,6 +523,24 @@ function printTable() {
   console.log(
     `machine: ${results.machine.cpu}, ${results.machine.cores} cores; load ${start.toFixed(1)} at start, ${end.toFixed(1)} at end (shared: compare ratios, not times)`,
   );
+}
+
+/** Builds the whole app apart, so its service worker's build does not print into the table. */
+function buildApp(outDir) {
+  const vite = join(
+    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
+  try {
+    execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    process.stderr.write(error.stdout ?? '');
+    process.stderr.write(error.stderr ?? '');
+    throw new Error('The app did not build.', { cause: error });
+  }
 }
 
 function findPictures(folder) {
