@@ -260,66 +260,74 @@ function clippedElements(): string[] {
   return found;
 }
 
-describe('text at twice the default size', () => {
-  const sizes = [
-    { width: 390, height: 844 },
-    { width: 320, height: 568 },
+describe('larger text and zoom', () => {
+  const cases = [
+    { what: 'text at 200 %', viewport: { width: 390, height: 844 }, font: 32 },
+    { what: 'text at 200 %', viewport: { width: 320, height: 568 }, font: 32 },
+    // A 390 x 844 phone zoomed to 200 % lays the page out in half its width and height.
+    { what: 'zoom at 200 %', viewport: { width: 195, height: 422 }, font: 16 },
   ];
-  it.each(sizes)('scales every text and cuts nothing off at $width x $height', async (viewport) => {
-    const page = await phone.open({ viewport, openHome: false });
-    await fontSize(page, 32);
-    await openAtSplash(page);
-    await page.clock.runFor(4000);
-    await page.clock.resume();
-    await page.getByRole('button', { name: 'Add picture' }).waitFor();
-    const tag = `${viewport.width}x${viewport.height}`;
-    expect(
-      await page.getByText('No Image Selected').evaluate((el) => getComputedStyle(el).fontSize),
-    ).toBe('38px');
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-home-empty-${tag}`);
+  it.each(cases)(
+    '$what at $viewport.width x $viewport.height: every text scales, nothing is cut off',
+    async ({ viewport, font }) => {
+      const page = await phone.open({ viewport, openHome: false });
+      await fontSize(page, font);
+      await openAtSplash(page);
+      await page.clock.runFor(4000);
+      await page.clock.resume();
+      await page.getByRole('button', { name: 'Add picture' }).waitFor();
+      const tag = `${font}px-${viewport.width}x${viewport.height}`;
+      expect(
+        await page.getByText('No Image Selected').evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe(`${(font * 19) / 16}px`);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-home-empty-${tag}`);
 
-    await page.getByRole('button', { name: 'Add picture' }).click();
-    await page.getByRole('dialog', { name: 'Choose a picture source' }).waitFor();
-    await settled(page);
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-source-dialog-${tag}`);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Add picture' }).click();
+      await page.getByRole('dialog', { name: 'Choose a picture source' }).waitFor();
+      await settled(page);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-source-dialog-${tag}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('dialog', { name: 'Menu' }).waitFor();
-    await settled(page);
-    const drawer = (await page.locator('.MuiDrawer-paper').boundingBox())!;
-    expect(drawer.width).toBeLessThanOrEqual(viewport.width * 0.85 + 0.5);
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-drawer-${tag}`);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+      await settled(page);
+      const drawer = (await page.locator('.MuiDrawer-paper').boundingBox())!;
+      expect(drawer.width).toBeLessThanOrEqual(viewport.width * 0.85 + 0.5);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-drawer-${tag}`);
 
-    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Help' }).click();
-    const title = page.getByRole('heading', { name: 'How to use this app?' });
-    await title.waitFor();
-    await settled(page);
-    // The whole title, on as many lines as it takes.
-    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-help-${tag}`);
-    await page.goBack();
-    // The drawer is still open on the way back.
-    await page.getByRole('dialog', { name: 'Menu' }).waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
-    await withText(page);
-    expect(
-      await page.getByTestId('extracted-text').evaluate((el) => getComputedStyle(el).fontSize),
-    ).toBe('46px');
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-home-text-${tag}`);
+      await page
+        .getByRole('dialog', { name: 'Menu' })
+        .getByRole('button', { name: 'Help' })
+        .click();
+      const title = page.getByRole('heading', { name: 'How to use this app?' });
+      await title.waitFor();
+      await settled(page);
+      // The whole title, on as many lines as it takes.
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-help-${tag}`);
+      await page.goBack();
+      // The drawer is still open on the way back.
+      await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
+      await withText(page);
+      expect(
+        await page.getByTestId('extracted-text').evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe(`${(font * 23) / 16}px`);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-home-text-${tag}`);
 
-    await chooseFromGallery(page);
-    await settled(page);
-    expect(await page.evaluate(clippedElements)).toEqual([]);
-    await screenshot(page, `font-200-crop-${tag}`);
-  });
+      await chooseFromGallery(page);
+      await settled(page);
+      expect(await page.evaluate(clippedElements)).toEqual([]);
+      await screenshot(page, `large-crop-${tag}`);
+    },
+  );
 });
 
 describe('a wide window', () => {
