@@ -29,6 +29,7 @@ import { HelpApp } from './help';
 import { _HomePageState, type HomePageView } from './homepage-state';
 import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
+import { selectAllSelectsOnly } from './platform/select-all';
 import { DEEP_ORANGE } from './theme';
 
 /** The working page: the picture, its text, and the controls that bring a new picture. */
@@ -124,41 +125,12 @@ function HomePageView({ state, view }: { state: _HomePageState; view: HomePageVi
 /** The width of the centred column that holds the content on a wide window. */
 export const COLUMN_WIDTH = 720;
 
-/**
- * Select all (Ctrl+A, Cmd+A) selects the recognised text alone, not the page around it; the
- * rest of the page is not selectable, so the phone's own select all takes the text alone too.
- */
+/** Select all and copy take the recognised text alone while the page is in front. */
 function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
   const isTop = useIsTopPage();
   useEffect(() => {
-    if (!isTop) return;
-    const selectText = (event: KeyboardEvent) => {
-      if (event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey) || event.altKey)
-        return;
-      const element = text.current;
-      const selection = window.getSelection();
-      if (!element || !selection) return;
-      event.preventDefault();
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      selection.removeAllRanges();
-      selection.addRange(range);
-    };
-    // A copy of the whole text is the text exactly: the browser leaves out its last line break.
-    const copyWholeText = (event: ClipboardEvent) => {
-      const whole = text.current?.textContent;
-      const selected = window.getSelection()?.toString();
-      if (!whole || !selected || !event.clipboardData) return;
-      if (selected.trim() !== whole.trim()) return;
-      event.preventDefault();
-      event.clipboardData.setData('text/plain', whole);
-    };
-    document.addEventListener('keydown', selectText);
-    document.addEventListener('copy', copyWholeText);
-    return () => {
-      document.removeEventListener('keydown', selectText);
-      document.removeEventListener('copy', copyWholeText);
-    };
+    if (!isTop || !text.current) return;
+    return selectAllSelectsOnly(text.current);
   }, [isTop, text]);
 }
 
