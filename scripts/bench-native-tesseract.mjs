@@ -25,7 +25,7 @@ const positional = args.filter((arg, i) => arg !== '-c' && args[i - 1] !== '-c')
 const folder = resolve(positional[0] ?? join(root, 'tests/fixtures'));
 const keep = positional[1] && resolve(positional[1]);
 
-const { module: metrics } = await runnerImport(join(root, 'tests/e2e/text-metrics.ts'));
+const { module: metrics } = await runnerImport(join(root, 'tools/text-metrics.ts'));
 
 const pictures = readdirSync(folder, { recursive: true })
   .filter((name) => /\.(jpe?g|png)$/i.test(name))

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { build, runnerImport } from 'vite';
 import { readThroughApp } from './app-flow.mjs';
-import { launchChromium } from './chromium.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
 import {
   findNativeTesseract,
   PAGE_SEGMENTATION,
@@ -27,7 +27,7 @@ import { browserPid, canReadPss, rendererDoing, sampleMemory } from './process-m
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const options = parseArguments(process.argv.slice(2));
-const { module: metrics } = await runnerImport(join(root, 'tests/e2e/text-metrics.ts'));
+const { module: metrics } = await runnerImport(join(root, 'tools/text-metrics.ts'));
 
 // The splash's length (SPLASH_DURATION_MS): the earliest a first picture can come after start.
 const SPLASH_MS = 4000;
@@ -69,7 +69,7 @@ const nativeStart = native.tesseract ? await nativeStartTime(native.tesseract) :
 
 const pageDir = join(work, 'page');
 await build({
-  configFile: join(root, 'tests/e2e/recognizer-page/vite.config.ts'),
+  configFile: join(root, 'tools/recognizer-page/vite.config.ts'),
   logLevel: 'error',
   build: { outDir: pageDir },
 });

@@ -2,8 +2,8 @@
 // Usage: npm run bench [-- picture.jpg [runs]]   (build first: npm run build)
 import { fileURLToPath } from 'node:url';
 import { readThroughApp } from './app-flow.mjs';
-import { launchChromium } from './chromium.mjs';
-import { serveDist } from './serve.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
+import { serveDist } from '../tools/serve.mjs';
 
 const picture =
   process.argv[2] ?? fileURLToPath(new URL('../tests/fixtures/synth_06.jpg', import.meta.url));

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { serveDist } from '../../scripts/serve.mjs';
+import { serveDist } from '../../tools/serve.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

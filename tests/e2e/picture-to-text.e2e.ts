@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture, screenshot, setupPhone } from './harness';
-import { characterErrorRate } from './text-metrics';
+import { characterErrorRate } from '../../tools/text-metrics';
 
 const phone = setupPhone({ beforeEach: { permissions: ['clipboard-read', 'clipboard-write'] } });
 

@@ -9,12 +9,14 @@ import sirv from 'sirv';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, newPhone, setupBrowser } from './harness';
-import type { Reading, Refusal } from './recognizer-page/main';
-import { characterErrorRate } from './text-metrics';
+import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
+import { characterErrorRate } from '../../tools/text-metrics';
 
 // The app's home page cannot reach the recognizer without the picture flows, so the real
 // module runs in a page of its own, built like the app and under the app's policy.
-const PAGE_CONFIG = fileURLToPath(new URL('./recognizer-page/vite.config.ts', import.meta.url));
+const PAGE_CONFIG = fileURLToPath(
+  new URL('../../tools/recognizer-page/vite.config.ts', import.meta.url),
+);
 
 let outDir: string;
 let server: Server;

@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { tesseractAssets } from '../../../build/tesseract-assets.ts';
+import { tesseractAssets } from '../../build/tesseract-assets.ts';
 
-const appHtml = readFileSync(
-  fileURLToPath(new URL('../../../index.html', import.meta.url)),
-  'utf8',
-);
+const appHtml = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8');
 const csp = appHtml.match(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/)?.[0];
 if (!csp) throw new Error('index.html has no Content-Security-Policy.');
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Serves the production build in dist/ on 127.0.0.1 and prints its address.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -48,7 +49,7 @@ export function serveDist(port = 0) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
-      const { port: actual } = server.address();
+      const { port: actual } = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({ server, url: `http://127.0.0.1:${actual}/` });
     });
   });

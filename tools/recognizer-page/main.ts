@@ -1,52 +1,13 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
-import { PlatformError } from '../../../src/platform/errors';
-import { createRecognizer } from '../../../src/platform/recognizer';
-import { assembleText } from '../../../src/text-assembly';
-
-export interface Reading {
-  /** Each block as its lines, each line as its words joined by spaces. */
-  blocks: string[][];
-  text: string;
-  progress: number[];
-  milliseconds: number;
-  /** From the call to the first progress report: loading and scaling the picture, handing it over. */
-  untilRecognising: number;
-  stages?: { name: string; milliseconds: number }[];
-}
-
-export interface Stage {
-  name: string;
-  milliseconds?: number;
-}
-
-/** One reading as the benchmark times it: from the picture's bytes in the page to the text. */
-export interface TimedReading {
-  text: string;
-  milliseconds: number;
-  /** From the bytes to the recognizer's first progress report: decoding and preparing. */
-  untilRecognising: number;
-  /** The pipeline stages the recognizer says it ran, when it says so. */
-  stages: Stage[] | null;
-}
-
-export interface Refusal {
-  name: string;
-  message: string;
-  platformError: boolean;
-}
-
-declare global {
-  interface Window {
-    recognize(path: string): Promise<Reading | Refusal>;
-    /** Fetches the picture, then times its reading from a blob: URL, as a crop hands it over. */
-    readTimed(path: string): Promise<TimedReading | Refusal>;
-  }
-}
+import { PlatformError } from '../../src/platform/errors';
+import { createRecognizer } from '../../src/platform/recognizer';
+import { assembleText } from '../../src/text-assembly';
+import type { Reading, Refusal, Stage, TimedReading } from './reading';
 
 const recognizer = createRecognizer();
 recognizer.warmUp();
 
-window.recognize = async (path) => {
+window.recognize = async (path): Promise<Reading | Refusal> => {
   const progress: number[] = [];
   const start = performance.now();
   let untilRecognising = NaN;
@@ -72,7 +33,7 @@ window.recognize = async (path) => {
   }
 };
 
-window.readTimed = async (path) => {
+window.readTimed = async (path): Promise<TimedReading | Refusal> => {
   const bytes = await (await fetch(path)).blob();
   const url = URL.createObjectURL(bytes);
   try {

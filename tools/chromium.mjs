@@ -1,3 +1,4 @@
+// @ts-check
 // Finds and starts the Chromium that the browser tests, the benchmarks and the fixture scripts drive.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';

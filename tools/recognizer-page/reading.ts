@@ -1,0 +1,40 @@
+// What the recognizer's test page answers; read by the browser tests and the benchmark.
+export interface Reading {
+  /** Each block as its lines, each line as its words joined by spaces. */
+  blocks: string[][];
+  text: string;
+  progress: number[];
+  milliseconds: number;
+  /** From the call to the first progress report: loading and scaling the picture, handing it over. */
+  untilRecognising: number;
+  stages?: { name: string; milliseconds: number }[];
+}
+
+export interface Stage {
+  name: string;
+  milliseconds?: number;
+}
+
+/** One reading as the benchmark times it: from the picture's bytes in the page to the text. */
+export interface TimedReading {
+  text: string;
+  milliseconds: number;
+  /** From the bytes to the recognizer's first progress report: decoding and preparing. */
+  untilRecognising: number;
+  /** The pipeline stages the recognizer says it ran, when it says so. */
+  stages: Stage[] | null;
+}
+
+export interface Refusal {
+  name: string;
+  message: string;
+  platformError: boolean;
+}
+
+declare global {
+  interface Window {
+    recognize(path: string): Promise<Reading | Refusal>;
+    /** Fetches the picture, then times its reading from a blob: URL, as a crop hands it over. */
+    readTimed(path: string): Promise<TimedReading | Refusal>;
+  }
+}
