@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tesseractAssets } from './build/tesseract-assets.ts';
-import { resolveStoreSettings } from './src/store-settings.ts';
+import { resolveStoreSettings } from './src/store-ids.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad store override stops the build rather than the app.

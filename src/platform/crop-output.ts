@@ -131,8 +131,7 @@ export async function encodeJpeg(
   quality: number,
 ): Promise<Blob> {
   const canvas = makeCanvas(size.width, size.height);
-  const context = canvas.getContext('2d') as
-    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  const context = canvas.getContext('2d');
   if (!context) throw new PlatformError(CROP_FAILED);
   // JPEG has no transparency: see-through parts become white, not black.
   context.fillStyle = '#FFFFFF';
@@ -149,11 +148,7 @@ export async function encodeJpeg(
     size.width,
     size.height,
   );
-  // Also runs in a worker, where there is no HTMLCanvasElement to test against.
-  const blob =
-    'convertToBlob' in canvas
-      ? await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null)
-      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
   if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
   return blob;
 }

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';

@@ -35,7 +35,7 @@ export async function decodePicture(path: PictureFile): Promise<DecodedPicture> 
         : typeof createImageBitmap === 'function'
           ? // Decodes off the main thread; a truncated file is refused rather than half drawn.
             fromBitmap(await createImageBitmap(blob, { imageOrientation: 'from-image' }))
-          : await decodeWithImage(blob);
+          : await decodeWithoutBitmap(blob);
     if (!picture.width || !picture.height) {
       picture.close();
       throw new Error('The picture has no pixels.');
@@ -106,31 +106,37 @@ export function fromBitmap(bitmap: ImageBitmap): DecodedPicture {
   };
 }
 
-/** Older web views without createImageBitmap: an <img> applies the orientation itself. */
-async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
-  const url = URL.createObjectURL(blob);
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
-  }
-  return {
-    image,
-    width: image.naturalWidth,
-    height: image.naturalHeight,
-    close: () => URL.revokeObjectURL(url),
-  };
+/** A 2D canvas as far as the picture code uses it: an OffscreenCanvas, or a page's canvas element. */
+export interface PictureCanvas {
+  getContext(kind: '2d', settings?: { willReadFrequently?: boolean }): PictureContext | null;
+  convertToBlob(options: ImageEncodeOptions): Promise<Blob>;
+}
+
+export type PictureContext = Pick<
+  OffscreenCanvasRenderingContext2D,
+  'fillStyle' | 'fillRect' | 'imageSmoothingQuality' | 'drawImage' | 'getImageData'
+>;
+
+/**
+ * What only a page has, for older web views without createImageBitmap or OffscreenCanvas: set
+ * by `installPageFallbacks` (page-pictures.ts). A worker has both and never needs them.
+ */
+export const pageFallbacks: {
+  decode?: (blob: Blob) => Promise<DecodedPicture>;
+  canvas?: (width: number, height: number) => PictureCanvas;
+} = {};
+
+async function decodeWithoutBitmap(blob: Blob): Promise<DecodedPicture> {
+  if (!pageFallbacks.decode) throw new Error('This browser cannot decode pictures here.');
+  return pageFallbacks.decode(blob);
 }
 
 /** An OffscreenCanvas where there is one, else a canvas element. */
-export function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+export function makeCanvas(width: number, height: number): PictureCanvas {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  return Object.assign(document.createElement('canvas'), { width, height });
+  if (!pageFallbacks.canvas) throw new Error('This browser has no canvas here.');
+  return pageFallbacks.canvas(width, height);
 }
-
 /**
  * The picture scaled to `width` x `height`. Where the browser can, the scaling runs off the main
  * thread; elsewhere the caller's drawImage scales it.

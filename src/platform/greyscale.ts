@@ -17,8 +17,7 @@ export async function loadGrey(path: string, maxSide = MAX_SIDE): Promise<GreyPi
   const height = Math.max(1, Math.round(picture.height * scale));
   try {
     const canvas = makeCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as
-      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new PlatformError(NOT_A_PICTURE);
     // Paper white under transparent pixels, which would otherwise read as black.
     context.fillStyle = '#fff';

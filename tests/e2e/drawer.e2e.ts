@@ -5,8 +5,12 @@ import type { Page } from 'playwright-core';
 import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { storeListingUrl } from '../../src/store-settings';
+import { loadEnv } from 'vite';
+import { resolveStoreSettings } from '../../src/store-ids';
 import { appUrl, screenshot, setupPhone, type PhoneOptions } from './harness';
+
+// The listing of the build under test, from the same overrides the build read.
+const { storeListingUrl } = resolveStoreSettings(loadEnv('production', process.cwd(), 'VITE_'));
 
 const SHARE_MESSAGE =
   'Hey I am enjoying using this app.To download this app use below link. \n ' + storeListingUrl;

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  listingUrlFor,
-  resolveStoreSettings,
-  storeAppId,
-  storeListingUrl,
-  type StoreSettingsEnv,
-} from '../../src/store-settings';
+import { storeAppId, storeListingUrl } from '../../src/store-settings';
+import { listingUrlFor, resolveStoreSettings, type StoreSettingsEnv } from '../../src/store-ids';
 
 const PLAY_PAGE = 'https://play.google.com/store/apps/details?id=';
 

@@ -1,0 +1,41 @@
+import { pageFallbacks, type DecodedPicture, type PictureCanvas } from './decode-picture';
+
+/** Lets the page decode and draw pictures in web views without createImageBitmap or OffscreenCanvas. */
+export function installPageFallbacks(): void {
+  pageFallbacks.decode = decodeWithImage;
+  pageFallbacks.canvas = canvasElement;
+}
+
+/** An <img> applies the orientation itself. */
+async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return {
+    image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    close: () => URL.revokeObjectURL(url),
+  };
+}
+
+function canvasElement(width: number, height: number): PictureCanvas {
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  return {
+    getContext: (_kind, settings) => canvas.getContext('2d', { ...settings }),
+    convertToBlob: ({ type, quality }) =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('No picture.'))),
+          type,
+          quality,
+        ),
+      ),
+  };
+}
