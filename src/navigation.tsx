@@ -8,7 +8,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { BackNavigation } from './platform/types';
+import type {
+  BackNavigation,
+  PagePresenter,
+  PresentedPage,
+  PresentOptions,
+} from './platform/types';
 
 export interface PageOptions {
   /** Called when the page leaves the stack by back (the browser's, the system's or ours). */
@@ -49,7 +54,7 @@ const depthOf = (state: unknown): number => (state as DepthState | null)?.quillm
  * entry, stamped with its depth, so the browser's (and the system's) back pops them in order;
  * back on the bottom page leaves the app as the browser normally would.
  */
-export class PageStack implements BackNavigation {
+export class PageStack implements BackNavigation, PagePresenter {
   private entries: Entry[] = [];
   private pages: PageEntry[] = [];
   private listeners = new Set<() => void>();
@@ -75,6 +80,32 @@ export class PageStack implements BackNavigation {
 
   push(element: ReactNode, options: PageOptions = {}): void {
     this.add({ kind: 'page', key: this.nextKey++, element, onPop: options.onPop });
+  }
+
+  present<T>(
+    render: (page: PresentedPage<T>) => ReactNode,
+    options: PresentOptions = {},
+  ): Promise<T | null> {
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const answer = (give: () => void): boolean => {
+        if (answered) return false;
+        answered = true;
+        give();
+        return true;
+      };
+      const page: PresentedPage<T> = {
+        finish: (result) => answer(() => resolve(result)) && this.back(),
+        fail: (error) => answer(() => reject(error)) && this.back(),
+        back: () => this.back(),
+      };
+      this.push(render(page), {
+        onPop: () => {
+          answer(() => resolve(null));
+          options.onLeft?.();
+        },
+      });
+    });
   }
 
   /** Swaps the top page for another without a history entry of its own. */

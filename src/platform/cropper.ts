@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { loadPart } from './app-version';
-import type { PageStack } from '../navigation';
 import {
   makePreview,
   MIN_SHOWN_SIDE,
@@ -13,7 +12,14 @@ import { decodePicture, type DecodedPicture } from './decode-picture';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
 import { encodeCrop } from './picture-jobs';
 import { createPictureUrl } from './pictures';
-import type { AspectPreset, Cropper, CropRequest, Device, PictureFile } from './types';
+import type {
+  AspectPreset,
+  Cropper,
+  CropRequest,
+  Device,
+  PagePresenter,
+  PictureFile,
+} from './types';
 
 const ANDROID_PRESETS: AspectPreset[] = ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'];
 const OTHER_PRESETS: AspectPreset[] = [
@@ -71,7 +77,7 @@ interface Waiting {
  * Requests made in one go (a share's files) queue; a request made later ends those of earlier
  * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
  */
-export function createCropper(stack: PageStack, device: Device): Cropper {
+export function createCropper(pages: PagePresenter, device: Device): Cropper {
   let line: Promise<void> = Promise.resolve();
   const waiting = new Set<Waiting>();
   let batch = 0;
@@ -110,7 +116,7 @@ export function createCropper(stack: PageStack, device: Device): Cropper {
         try {
           await previous;
           if (cancelled) return null;
-          return await cropOnScreen(stack, device, request, {
+          return await cropOnScreen(pages, device, request, {
             stillWanted: () => !cancelled,
             onScreen: () => {
               shown = true;
@@ -139,7 +145,7 @@ interface Turn {
 }
 
 async function cropOnScreen(
-  stack: PageStack,
+  pages: PagePresenter,
   device: Device,
   request: CropRequest,
   turn: Turn,
@@ -180,54 +186,41 @@ async function cropOnScreen(
     return null;
   }
   turn.onScreen();
-  return new Promise<PictureFile | null>((resolve, reject) => {
-    let settled = false;
-    // The first of done, back or failure answers; the pixels are freed then.
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      preview.close();
-      picture.close();
-      return true;
-    };
-    const confirm = async (crop: PercentRect) => {
-      const source = toSourceRect(crop, picture);
-      const size = outputSize(source, request);
-      let blob: Blob;
-      try {
-        blob = await encodeCrop(picture, source, size, request.compressQuality / 100);
-      } catch (error) {
-        if (settle()) {
-          reject(
-            error instanceof PlatformError
-              ? error
-              : new PlatformError(CROP_FAILED, { cause: error }),
-          );
-          stack.back();
-        }
-        return;
-      }
-      if (!settle()) return;
-      resolve(createPictureUrl(blob));
-      stack.back();
-    };
-    stack.push(
-      createElement(CropScreen, {
-        request,
-        android: device.isAndroid(),
+  const encode = async (crop: PercentRect): Promise<Blob> => {
+    const source = toSourceRect(crop, picture);
+    try {
+      return await encodeCrop(
         picture,
-        preview,
-        onDone: (crop) => void confirm(crop),
-        onBack: () => stack.back(),
-      }),
-      {
-        onPop: () => {
-          if (settle()) resolve(null);
-          turn.onLeft();
-        },
-      },
+        source,
+        outputSize(source, request),
+        request.compressQuality / 100,
+      );
+    } catch (error) {
+      throw error instanceof PlatformError
+        ? error
+        : new PlatformError(CROP_FAILED, { cause: error });
+    }
+  };
+  let cropped: Blob | null;
+  try {
+    cropped = await pages.present<Blob>(
+      (page) =>
+        createElement(CropScreen, {
+          request,
+          android: device.isAndroid(),
+          picture,
+          preview,
+          onDone: (crop) => void encode(crop).then(page.finish, page.fail),
+          onBack: page.back,
+        }),
+      { onLeft: turn.onLeft },
     );
-  });
+  } finally {
+    // The first of done, back or failure answers; the pixels are freed then.
+    preview.close();
+    picture.close();
+  }
+  return cropped && createPictureUrl(cropped);
 }
 
 /** The screen in device pixels: the preview needs no more detail than that. */

@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { PageStack } from '../navigation';
 import { listenToBackButton } from './back-button';
 import { createAppVersion } from './app-version';
 import { createCropper, loadCropScreen } from './cropper';
@@ -16,10 +15,12 @@ import { createRecognizer } from './recognizer';
 import { createShareReceiver } from './share-receiver';
 import { shareSheet } from './share-sheet';
 import { store } from './store';
-import type { Platform } from './types';
+import { installPageFallbacks } from './page-pictures';
+import type { BackNavigation, PagePresenter, Platform } from './types';
 
 /** The real platform parts for this run. */
-export function createPlatform(stack: PageStack): Platform {
+export function createPlatform(pages: PagePresenter & BackNavigation): Platform {
+  installPageFallbacks();
   const native = Capacitor.isNativePlatform();
   if (native) {
     listenToBackButton(
@@ -27,13 +28,13 @@ export function createPlatform(stack: PageStack): Platform {
         onBackButton: (listener) => App.addListener('backButton', listener),
         leaveApp: () => App.minimizeApp(),
       },
-      stack,
+      pages,
     );
   }
   return {
     device,
-    createPicker: () => createPicker(stack),
-    cropper: createCropper(stack, device),
+    createPicker: () => createPicker(pages),
+    cropper: createCropper(pages, device),
     recognizer: createRecognizer(),
     shareReceiver: createShareReceiver(),
     pictureIntake: createPictureIntake(),

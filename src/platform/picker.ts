@@ -2,19 +2,18 @@ import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
-import type { PageStack } from '../navigation';
 import { loadPart } from './app-version';
 import { CAMERA_DENIED, CAMERA_FAILED, PlatformError } from './errors';
 import { createNativePicker } from './native-picker';
 import { createPictureUrl } from './pictures';
-import type { PictureFile, PicturePicker, PictureSource } from './types';
+import type { PagePresenter, PictureFile, PicturePicker, PictureSource } from './types';
 
 /** The desktop camera page's code, fetched on demand (and early, by the app version's preload). */
 export const loadCameraPage = () => loadPart(() => import('./camera-page'));
 
 /** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
-export function createPicker(stack: PageStack): PicturePicker {
-  if (!Capacitor.isNativePlatform()) return createWebPicker(stack);
+export function createPicker(pages: PagePresenter): PicturePicker {
+  if (!Capacitor.isNativePlatform()) return createWebPicker(pages);
   return createNativePicker({
     camera: Camera,
     onRestoredResult: (listener) => App.addListener('appRestoredResult', listener),
@@ -22,7 +21,7 @@ export function createPicker(stack: PageStack): PicturePicker {
   });
 }
 
-function createWebPicker(stack: PageStack): PicturePicker {
+function createWebPicker(pages: PagePresenter): PicturePicker {
   let input: HTMLInputElement | null = null;
   let waiting: ((file: PictureFile | null) => void) | null = null;
 
@@ -77,7 +76,7 @@ function createWebPicker(stack: PageStack): PicturePicker {
     async pick(source: PictureSource) {
       // Desktop browsers ignore `capture` and would open the file chooser for the camera row.
       if (source === 'camera' && isDesktop() && (await hasCamera())) {
-        return takeWithCameraPage(stack);
+        return takeWithCameraPage(pages);
       }
       return chooseFile(source === 'camera');
     },
@@ -101,7 +100,7 @@ async function hasCamera(): Promise<boolean> {
   }
 }
 
-async function takeWithCameraPage(stack: PageStack): Promise<PictureFile | null> {
+async function takeWithCameraPage(pages: PagePresenter): Promise<PictureFile | null> {
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -121,25 +120,13 @@ async function takeWithCameraPage(stack: PageStack): Promise<PictureFile | null>
     stop();
     throw new PlatformError(CAMERA_FAILED, { cause: error });
   }
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      stop();
-      return true;
-    };
-    stack.push(
-      createElement(CameraPage, {
-        stream,
-        onTake: (frame) => {
-          if (!settle()) return;
-          resolve(createPictureUrl(frame));
-          stack.back();
-        },
-        onBack: () => stack.back(),
-      }),
-      { onPop: () => settle() && resolve(null) },
+  let frame: Blob | null;
+  try {
+    frame = await pages.present<Blob>((page) =>
+      createElement(CameraPage, { stream, onTake: page.finish, onBack: page.back }),
     );
-  });
+  } finally {
+    stop();
+  }
+  return frame && createPictureUrl(frame);
 }

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** A picture the browser can load: a `blob:` URL, a Capacitor file URL or an app URL. */
 export type PictureFile = string;
 
@@ -130,6 +132,33 @@ export interface AppVersion {
   onReplaced(listener: () => void): void;
   /** Reloads into the newest version; false, and nothing done, if this page came from such a reload. */
   reload(): boolean;
+}
+
+/** What a page shown by `PagePresenter.present` can do with its one answer. */
+export interface PresentedPage<T> {
+  /** Answers `result` and leaves the page. */
+  finish(result: T): void;
+  /** Answers with the failure and leaves the page. */
+  fail(error: unknown): void;
+  /** Leaves the page as the back button would: the answer is then null. */
+  back(): void;
+}
+
+/** Shows a page over the app, for platform parts that need one (crop, camera). */
+export interface PagePresenter {
+  /**
+   * Pushes the page `render` makes and answers once: the first of its finish, its failure, or
+   * null when it leaves by back (the browser's, the system's or its own). Later calls do nothing.
+   */
+  present<T>(
+    render: (page: PresentedPage<T>) => ReactNode,
+    options?: PresentOptions,
+  ): Promise<T | null>;
+}
+
+export interface PresentOptions {
+  /** Called once the page has left the stack, which is after its answer. */
+  onLeft?(): void;
 }
 
 export interface Platform {
