@@ -33,7 +33,7 @@ describe('start-up', () => {
     await openAtSplash(phone.page);
     const logo = await phone.page.getByRole('img', { name: 'Quillmark' }).boundingBox();
     const spinner = await phone.page.getByRole('progressbar', { name: 'Loading' }).boundingBox();
-    const text = await phone.page.getByText('Morvane', { exact: true });
+    const text = phone.page.getByText('Morvane', { exact: true });
     // Logo frame centred in the upper 563 px, spinner and text centred in the lower 281 px.
     expect(logo).toMatchObject({ width: 200, height: 200, x: 95 });
     expect(logo!.y + 100).toBeGreaterThan(240);
