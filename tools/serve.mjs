@@ -19,6 +19,7 @@ const root = process.env.QUILLMARK_DIST
 function readHeaders(folder = root) {
   const file = resolve(folder, '_headers');
   if (!existsSync(file)) return [];
+  /** @type {[string, string][]} */
   const headers = [];
   let inAll = false;
   for (const line of readFileSync(file, 'utf8').split('\n')) {
