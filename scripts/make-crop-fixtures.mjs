@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tools/chromium.mjs';
-import { withExif } from './large-pictures.mjs';
+import { withExif } from '../tools/large-pictures.mjs';
 
 const OUT = process.argv[2]
   ? resolve(process.argv[2])

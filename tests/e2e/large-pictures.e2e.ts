@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawnJpeg, pngBomb, withExif } from '../../scripts/large-pictures.mjs';
+import { drawnJpeg, pngBomb, withExif } from '../../tools/large-pictures.mjs';
 import { fixture, rendererPss, setupPhone, watchMemory } from './harness';
 
 const TOO_LARGE = 'This picture is too large to open.';
