@@ -5,7 +5,7 @@ import {
   editDistance,
   normalise,
   totalOf,
-} from '../e2e/text-metrics';
+} from '../../tools/text-metrics';
 
 describe('normalise', () => {
   it.each([
