@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngBomb } from '../../scripts/large-pictures.mjs';
+import { pngBomb } from '../../tools/large-pictures.mjs';
 import { screenshot, setupPhone } from './harness';
 
 const phone = setupPhone({ beforeEach: {} });
