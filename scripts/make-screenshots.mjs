@@ -3,8 +3,8 @@
 // after a visible change; the PNGs in public/screenshots/ are committed.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './chromium.mjs';
-import { serveDist } from './serve.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
+import { serveDist } from '../tools/serve.mjs';
 
 const OUT = fileURLToPath(new URL('../public/screenshots/', import.meta.url));
 const PICTURE = fileURLToPath(new URL('../tests/fixtures/paragraph-list.png', import.meta.url));
