@@ -103,6 +103,7 @@ const results = {
   pictures: [],
   categories: [],
   overall: null,
+  stages: [],
   first: null,
   memory: null,
 };
@@ -340,13 +341,46 @@ function scored(readings, truth) {
       medianUntilRecognising: median(readings.map((r) => r.untilRecognising)),
     }),
     stages: reading.stages,
+    stageMilliseconds: stageMedians(readings),
     readingsDiffer: readings.some((r) => r.text !== reading.text),
     failed: readings.find((r) => r.failed)?.failed ?? null,
     text: reading.text,
   };
 }
 
+/** Each stage's median time over the readings that ran it, where the recognizer gives times. */
+function stageMedians(readings) {
+  const times = new Map();
+  for (const reading of readings) {
+    for (const stage of reading.stages ?? []) {
+      if (stage.milliseconds === undefined) continue;
+      if (!times.has(stage.name)) times.set(stage.name, []);
+      times.get(stage.name).push(stage.milliseconds);
+    }
+  }
+  return Object.fromEntries([...times].map(([name, values]) => [name, median(values)]));
+}
+
+/** Per stage: on how many pictures it ran, its median time there, its share of all reading time. */
+function stageSummary() {
+  const byName = new Map();
+  for (const picture of results.pictures) {
+    for (const [name, milliseconds] of Object.entries(picture.app.stageMilliseconds)) {
+      if (!byName.has(name)) byName.set(name, []);
+      byName.get(name).push(milliseconds);
+    }
+  }
+  const total = results.pictures.reduce((sum, p) => sum + (p.app.medianMilliseconds || 0), 0);
+  return [...byName].map(([name, values]) => ({
+    name,
+    pictures: values.length,
+    medianMilliseconds: median(values),
+    share: values.reduce((sum, value) => sum + value, 0) / total,
+  }));
+}
+
 function summarise() {
+  results.stages = stageSummary();
   const groups = new Map();
   for (const picture of results.pictures) {
     if (!groups.has(picture.category)) groups.set(picture.category, []);
@@ -469,11 +503,22 @@ function printTable() {
   console.log(
     `app, median time from the recognizer's first progress report to the text: ${ms(results.overall.app.medianRecognising)} ms (the rest is decoding and preparing)`,
   );
+  if (results.stages.length) {
+    console.log('app stages: pictures that ran it, median ms there, share of all reading time');
+    for (const stage of results.stages) {
+      console.log(
+        `  ${stage.name.padEnd(32)}${String(stage.pictures).padStart(4)}${ms(stage.medianMilliseconds).padStart(8)}` +
+          `${percent(stage.share).padStart(8)}`,
+      );
+    }
+  }
   const empty = results.overall.app.empty;
   console.log(
     `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,
   );
-  console.log('ratio = app / native; time "start out" compares with native minus its own start');
+  if (hasNative) {
+    console.log('ratio = app / native; time "start out" compares with native minus its own start');
+  }
 
   const { first } = results;
   console.log('');
