@@ -52,6 +52,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     coreThisBrowserRuns().then(async (url) => {
       if (!url) return;
+      // An update whose core is unchanged keeps the copy it has.
+      if (await (await caches.open(CORE_CACHE)).match(cores.get(url)!)) return;
       const response = await cacheCore(url);
       // Like a failed precache: an install without its core would not work offline.
       if (!response.ok) throw new Error(`The recognition core answered ${response.status}.`);
