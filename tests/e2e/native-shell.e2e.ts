@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { fixture, openAtSplash, screenshot, setupPhone } from './harness';
 
 /**
- * The built app as the Android shell runs it: Capacitor's own native bridge script over a fake
- * `androidBridge` that stands in for the native plugins, the way the WebView's Java side answers
- * them. Picture files are served at the shell's /_capacitor_file_/ paths from the fixtures.
+ * The built app as the phone shells run it: Capacitor's own native bridge script over a fake
+ * `androidBridge` (or iOS message handler) that stands in for the native plugins, the way the
+ * native side answers them. Picture files are served at /_capacitor_file_/ from the fixtures.
  */
 const nativeBridge = readFileSync(
   createRequire(import.meta.url).resolve(
@@ -26,9 +26,10 @@ interface NativeCall {
 interface NativeSetup {
   /** Events the plugins hold until someone listens (a launch share, a restored photo). */
   held?: { pluginId: string; eventName: string; data: unknown }[];
+  platform?: 'android' | 'ios';
 }
 
-function fakeAndroid(setup: NativeSetup): string {
+function fakeShell(setup: NativeSetup): string {
   const plugins = {
     App: ['addListener', 'removeListener', 'minimizeApp', 'exitApp'],
     Camera: ['getPhoto'],
@@ -44,7 +45,7 @@ function fakeAndroid(setup: NativeSetup): string {
     })),
   }));
   // Runs in the page before the app: the native side of Capacitor's bridge, in miniature.
-  const native = (held: NonNullable<NativeSetup['held']>) => {
+  const native = (held: NonNullable<NativeSetup['held']>, platform: 'android' | 'ios') => {
     type Call = { callbackId: string; pluginId: string; methodName: string; options: never };
     const w = window as unknown as Record<string, unknown> & {
       Capacitor: { fromNative(result: unknown): void };
@@ -76,9 +77,8 @@ function fakeAndroid(setup: NativeSetup): string {
       return ids.length;
     };
     w.WEBVIEW_SERVER_URL = location.origin;
-    w.androidBridge = {
-      postMessage(json: string) {
-        const call = JSON.parse(json) as Call;
+    const receive = (call: Call) => {
+      {
         const { pluginId, methodName } = call;
         calls.push({ pluginId, methodName, options: call.options });
         if (methodName === 'addListener') {
@@ -96,11 +96,20 @@ function fakeAndroid(setup: NativeSetup): string {
         const custom = answers[`${pluginId}.${methodName}`];
         if (custom) custom(call);
         else answer(call, true, {});
-      },
+      }
     };
+    // Android's bridge takes JSON; iOS's message handler takes the object, among other messages.
+    if (platform === 'android') {
+      w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Call) };
+    } else {
+      const bridge = {
+        postMessage: (data: Call & { type?: string }) => data.type === 'message' && receive(data),
+      };
+      w.webkit = { messageHandlers: { bridge } };
+    }
     w.__native = { calls, fire, answers, answer };
   };
-  return `(${native.toString()})(${JSON.stringify(setup.held ?? [])});
+  return `(${native.toString()})(${JSON.stringify(setup.held ?? [])}, ${JSON.stringify(setup.platform ?? 'android')});
 ${nativeBridge}
 window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
 }
@@ -111,8 +120,8 @@ const phone = setupPhone();
 async function openShell(
   setup: NativeSetup & { insets?: { top: number; bottom: number } } = {},
 ): Promise<Page> {
-  const page = await phone.open({ android: true, openHome: false });
-  await page.addInitScript({ content: fakeAndroid(setup) });
+  const page = await phone.open({ android: setup.platform !== 'ios', openHome: false });
+  await page.addInitScript({ content: fakeShell(setup) });
   if (setup.insets) {
     // Edge to edge: the page is drawn under the status bar and the gesture bar.
     const cdp = await page.context().newCDPSession(page);
@@ -336,5 +345,60 @@ describe('in the Android shell', () => {
     const preset = await box('Square');
     expect(preset.y + preset.height).toBeLessThanOrEqual(height - bottom);
     await screenshot(page, 'native-crop-insets');
+  });
+});
+
+describe('in the iOS shell', () => {
+  it('crops a picture shared through the Share Extension with the iOS ratios, and reads it', async () => {
+    const name = 'paragraph-list.png';
+    const page = await openShell({
+      platform: 'ios',
+      held: [
+        {
+          pluginId: 'CapacitorShareTarget',
+          eventName: 'shareReceived',
+          data: {
+            title: '',
+            texts: [],
+            files: [
+              {
+                uri: `/private/var/mobile/Containers/Shared/AppGroup/1/shared/${name}`,
+                name,
+                mimeType: 'image/png',
+              },
+            ],
+          },
+        },
+      ],
+    });
+    await toHome(page);
+    const ratios = page.getByRole('group', { name: /ratio/i }).getByRole('button');
+    await cropScreen(page).waitFor();
+    expect(await ratios.allTextContents()).toEqual([
+      'Original',
+      'Square',
+      '3:2',
+      '4:3',
+      '5:3',
+      '5:4',
+      '7:5',
+      '16:9',
+    ]);
+    await cropScreen(page).click();
+    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    expect(await textRegion(page).textContent()).toMatch(/garden club/i);
+  });
+
+  it('does nothing for "Rate the app", as the build has no App Store id', async () => {
+    const page = await openShell({ platform: 'ios' });
+    await toHome(page);
+    const address = page.url();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.getByRole('button', { name: 'Rate the app' }).click();
+    // Longer than the store launcher waits for the store app before it falls back to the web.
+    await page.waitForTimeout(1800);
+    expect(page.url()).toBe(address);
+    expect(await menu.isVisible()).toBe(true);
   });
 });
