@@ -173,6 +173,7 @@ interface PictureBoxProps {
 }
 
 function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
+  const platform = usePlatform();
   return (
     <Box sx={{ position: 'relative', marginTop: '30px' }}>
       <ButtonBase
@@ -202,7 +203,8 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
         {imageFile ? (
           <Box
             component="img"
-            src={imageFile}
+            src={platform.pictures.shownAs(imageFile)}
+            data-file={imageFile}
             alt="The chosen picture"
             decoding="async"
             draggable={false}

@@ -123,6 +123,25 @@ export function makePreview(
   return resized(picture, size.width, size.height);
 }
 
+/**
+ * The box the home page shows a picture in, in CSS pixels, with room for larger text: a
+ * thumbnail covers it at the screen's pixel density.
+ */
+const SHOWN_BOX: Size = { width: 255, height: 300 };
+
+/** The size of the crop's thumbnail; null when the crop itself is no larger. */
+export function thumbnailSize(crop: Size, density: number): Size | null {
+  const scale = Math.max(
+    (SHOWN_BOX.width * density) / crop.width,
+    (SHOWN_BOX.height * density) / crop.height,
+  );
+  if (scale >= 1) return null;
+  return {
+    width: Math.max(1, Math.round(crop.width * scale)),
+    height: Math.max(1, Math.round(crop.height * scale)),
+  };
+}
+
 /** Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. */
 export async function encodeJpeg(
   picture: DecodedPicture,

@@ -1,9 +1,11 @@
 import { createElement } from 'react';
 import { loadPart } from './app-version';
 import {
+  encodeJpeg,
   makePreview,
   MIN_SHOWN_SIDE,
   outputSize,
+  thumbnailSize,
   toSourceRect,
   type PercentRect,
   type Size,
@@ -136,6 +138,11 @@ export function createCropper(pages: PagePresenter, device: Device): Cropper {
   };
 }
 
+interface Cropped {
+  file: Blob;
+  thumbnail: Blob | null;
+}
+
 interface Turn {
   /** False once a newer request has taken this one's place. */
   stillWanted(): boolean;
@@ -186,24 +193,25 @@ async function cropOnScreen(
     return null;
   }
   turn.onScreen();
-  const encode = async (crop: PercentRect): Promise<Blob> => {
+  const encode = async (crop: PercentRect): Promise<Cropped> => {
     const source = toSourceRect(crop, picture);
+    const size = outputSize(source, request);
+    const quality = request.compressQuality / 100;
     try {
-      return await encodeCrop(
-        picture,
-        source,
-        outputSize(source, request),
-        request.compressQuality / 100,
-      );
+      // Before the crop, which spends the full picture; a thumbnail that fails is only missed.
+      const small = thumbnailSize(size, window.devicePixelRatio || 1);
+      const thumbnail =
+        small && (await encodeJpeg(picture, source, small, quality).catch(() => null));
+      return { file: await encodeCrop(picture, source, size, quality), thumbnail };
     } catch (error) {
       throw error instanceof PlatformError
         ? error
         : new PlatformError(CROP_FAILED, { cause: error });
     }
   };
-  let cropped: Blob | null;
+  let cropped: Cropped | null;
   try {
-    cropped = await pages.present<Blob>(
+    cropped = await pages.present<Cropped>(
       (page) =>
         createElement(CropScreen, {
           request,
@@ -220,7 +228,7 @@ async function cropOnScreen(
     preview.close();
     picture.close();
   }
-  return cropped && createPictureUrl(cropped);
+  return cropped && createPictureUrl(cropped.file, cropped.thumbnail);
 }
 
 /** The screen in device pixels: the preview needs no more detail than that. */

@@ -124,6 +124,14 @@ export interface PictureReleaser {
   release(path: PictureFile): void;
 }
 
+/**
+ * What the home page shows for a picture: a copy about the size of its box where the crop made
+ * one. A browser keeps the full-size pixels of every large picture it has shown for a long while.
+ */
+export interface PictureThumbnails {
+  shownAs(path: PictureFile): PictureFile;
+}
+
 /** The version of the app this page runs, and the way to a newer one. */
 export interface AppVersion {
   /** Fetches the parts loaded on demand now, while this version is still the one served. */
@@ -172,7 +180,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   store: StoreLauncher;
   log: Log;
-  pictures: PictureReleaser;
+  pictures: PictureReleaser & PictureThumbnails;
   launchScreen: LaunchScreen;
   appVersion: AppVersion;
 }

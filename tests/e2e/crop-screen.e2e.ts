@@ -52,7 +52,8 @@ async function openCropScreen(file: Upload): Promise<void> {
 /** The picture shown on the home page once the crop screen has gone. */
 async function shownPicture(): Promise<string> {
   await cropScreen().waitFor({ state: 'detached' });
-  const src = await pictureBox().locator('img').getAttribute('src');
+  // The file itself; the page shows a small copy of a large one.
+  const src = await pictureBox().locator('img').getAttribute('data-file');
   expect(src).toMatch(/^blob:/);
   return src!;
 }

@@ -64,7 +64,7 @@ describe('pictures that declare more pixels than the budget', () => {
     await shown.waitFor();
 
     const output = await shown.evaluate(async (img: HTMLImageElement) => {
-      const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+      const bitmap = await createImageBitmap(await (await fetch(img.dataset.file!)).blob());
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
@@ -79,6 +79,12 @@ describe('pictures that declare more pixels than the budget', () => {
       };
     });
     expect(output.width / output.height).toBeCloseTo(0.8, 2);
+    // The page shows a copy that covers its box at this screen's density, not the 16 MP file.
+    const thumbnail = await shown.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    expect(thumbnail).toEqual([765, 956]);
     // The red quarter, stored top left, is top right once turned.
     expect(output.topRight.slice(0, 3).map((c) => Math.round(c / 64))).toEqual([4, 0, 0]);
     expect(output.topLeft.slice(0, 3)).not.toEqual(output.topRight.slice(0, 3));
