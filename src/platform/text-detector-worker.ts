@@ -2,10 +2,15 @@ import { env, InferenceSession, Tensor } from 'onnxruntime-web/wasm';
 import { detectorInput, textBoxes, type TextBox } from './text-boxes';
 
 export type DetectorJob =
-  | { kind: 'load'; base: string }
+  /** `runtime`: the runtime as an earlier worker compiled it, when the page kept it. */
+  | { kind: 'load'; base: string; runtime?: WebAssembly.Module }
   | { kind: 'detect'; width: number; height: number; pixels: Uint8Array };
 
-export type DetectorAnswer = { boxes: TextBox[] } | { failure: string };
+export type DetectorAnswer =
+  | { boxes: TextBox[] }
+  | { failure: string }
+  /** The compiled runtime, handed to the page for the workers after this one. */
+  | { runtime: WebAssembly.Module };
 
 /** Longest side the detector looks at: smaller misses small print, larger costs more than it finds. */
 const SIDE = 960;
@@ -16,7 +21,7 @@ let session: Promise<InferenceSession> | null = null;
 addEventListener('message', (event: MessageEvent<DetectorJob>) => {
   const job = event.data;
   if (job.kind === 'load') {
-    session ??= load(job.base);
+    session ??= load(job.base, job.runtime);
     session.catch(() => {});
     return;
   }
@@ -48,20 +53,28 @@ async function detect({
   }
 }
 
-async function load(base: string): Promise<InferenceSession> {
-  const [runtime, model] = await Promise.all([
-    inflate(`${base}ort-wasm-simd-threaded.wasm.gz`),
-    inflate(`${base}text-detector.onnx.gz`),
-  ]);
+async function load(base: string, compiled?: WebAssembly.Module): Promise<InferenceSession> {
+  const model = inflate(`${base}text-detector.onnx.gz`);
+  let runtime = compiled;
+  if (!runtime) {
+    runtime = await WebAssembly.compile(
+      (await inflate(`${base}ort-wasm-simd-threaded.wasm.gz`)) as BufferSource,
+    );
+    postMessage({ runtime } satisfies DetectorAnswer);
+  }
+  const module = runtime;
+  // The runtime instantiates its wasm from a fetched response; it gets the compiled module
+  // instead, which keeps the code the browser optimised while earlier pictures ran.
+  WebAssembly.instantiateStreaming = async (_: unknown, imports?: WebAssembly.Imports) => ({
+    module,
+    instance: await WebAssembly.instantiate(module, imports),
+  });
   // One thread: more would need cross-origin isolation, which the app does not have.
   env.wasm.numThreads = 1;
   env.wasm.proxy = false;
-  // From a blob URL the browser compiles the runtime as it streams, and never fetches the
-  // runtime's own (ungzipped) copy.
-  env.wasm.wasmPaths = {
-    wasm: URL.createObjectURL(new Blob([runtime as BlobPart], { type: 'application/wasm' })),
-  };
-  return InferenceSession.create(model, {
+  // Fetched, then left unread: nothing is downloaded for it.
+  env.wasm.wasmPaths = { wasm: URL.createObjectURL(new Blob([], { type: 'application/wasm' })) };
+  return InferenceSession.create(await model, {
     executionProviders: ['wasm'],
     graphOptimizationLevel: 'all',
     enableCpuMemArena: false,

@@ -7,6 +7,9 @@ const ASSETS = 'detector/';
 /** Past this the detector is given up on and the picture read whole. */
 const PATIENCE_MS = 20_000;
 
+/** The runtime as the first worker compiled it: later workers start in a fraction of the time. */
+let runtime: WebAssembly.Module | undefined;
+
 export interface TextDetector {
   /**
    * Boxes around the text in the picture, or null when the detector cannot run here (the
@@ -27,7 +30,10 @@ export function startDetector(): TextDetector {
   try {
     worker = new Worker(new URL('./text-detector-worker.ts', import.meta.url), { type: 'module' });
     const base = new URL(ASSETS, document.baseURI).href;
-    worker.postMessage({ kind: 'load', base } satisfies DetectorJob);
+    worker.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
+      if ('runtime' in event.data) runtime = event.data.runtime;
+    });
+    worker.postMessage({ kind: 'load', base, runtime } satisfies DetectorJob);
   } catch {
     worker = null;
   }
@@ -47,9 +53,10 @@ export function startDetector(): TextDetector {
           resolve(boxes);
         };
         const timer = setTimeout(() => finish(null), PATIENCE_MS);
-        current.addEventListener('message', (event: MessageEvent<DetectorAnswer>) =>
-          finish('boxes' in event.data ? event.data.boxes : null),
-        );
+        current.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
+          if ('boxes' in event.data) finish(event.data.boxes);
+          else if ('failure' in event.data) finish(null);
+        });
         current.addEventListener('error', (event) => {
           event.preventDefault();
           finish(null);

@@ -189,6 +189,12 @@ describe('the recognizer in a browser', () => {
     expect((blank as Reading).blocks).toEqual([]);
   });
 
+  it('compiles the detector runtime once for all pictures, each in a fresh detector', () => {
+    const fetched = (name: string) => session.requests.filter((url) => url.endsWith(name)).length;
+    expect(fetched('/detector/ort-wasm-simd-threaded.wasm.gz')).toBe(1);
+    expect(fetched('/detector/text-detector.onnx.gz')).toBeGreaterThan(5);
+  });
+
   it('sends every request to its own origin, without a policy violation or error', () => {
     const foreign = session.requests.filter((url) => !/^(blob|data):/.test(url));
     expect(foreign.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
