@@ -5,7 +5,7 @@ import type { GreyPicture } from './grey-picture';
 import { greyscalePicture, loadGrey, MAX_SIDE } from './greyscale';
 import type { TextBox } from './text-boxes';
 import type { PictureAnswer, PictureJob, PictureResult } from './picture-worker';
-import { forReading, type ForReading } from './reading-preparation';
+import { forReading, type Evened, type ForReading } from './reading-preparation';
 
 interface Pending {
   resolve(result: PictureResult): void;
@@ -101,22 +101,36 @@ export async function loadToRead(path: string): Promise<GreyPicture> {
 }
 
 /**
+ * The picture evened out (see evenOut) in the worker, from a copy of its pixels; null where
+ * there is no worker, and prepareToRead then does it itself.
+ */
+export async function evenToRead(picture: GreyPicture): Promise<Evened | null> {
+  if (workerBroken) return null;
+  return inWorker<Evened>({ kind: 'even', picture }).catch(() => null);
+}
+
+/**
  * The picture prepared for the recognizer (see prepareForReading) and as it is, both as PGM.
- * The picture's pixels are handed over to the worker, so `picture` is spent afterwards.
+ * The pixels are handed over to the worker, so `picture` and `evened` are spent afterwards.
  */
 export async function prepareToRead(
   picture: GreyPicture,
   boxes: TextBox[] | null,
+  evened: Evened | null,
 ): Promise<ForReading> {
   if (!workerBroken) {
     try {
-      return await inWorker<ForReading>({ kind: 'prepare', picture, boxes }, [picture.data.buffer]);
+      const transfer = [picture.data.buffer, ...(evened ? [evened.picture.data.buffer] : [])];
+      return await inWorker<ForReading>(
+        { kind: 'prepare', picture, boxes, evened: evened ?? undefined },
+        transfer,
+      );
     } catch (error) {
       // Pixels handed to a worker that then died are gone with it.
       if (!workerBroken || picture.data.byteLength === 0) throw error;
     }
   }
-  return forReading(picture, boxes);
+  return forReading(picture, boxes, evened?.picture.data.byteLength ? evened : undefined);
 }
 
 /**

@@ -3,16 +3,17 @@ import { fromBitmap } from './decode-picture';
 import { PlatformError } from './errors';
 import type { GreyPicture } from './grey-picture';
 import { greyscalePicture, loadGrey } from './greyscale';
-import { forReading, type ForReading } from './reading-preparation';
+import { evenOut, forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
 export type PictureJob =
   | { id: number; kind: 'greyscale'; path: string; maxSide: number }
   | { id: number; kind: 'grey'; path: string; maxSide: number }
-  | { id: number; kind: 'prepare'; picture: GreyPicture; boxes: TextBox[] | null }
+  | { id: number; kind: 'even'; picture: GreyPicture }
+  | { id: number; kind: 'prepare'; picture: GreyPicture; boxes: TextBox[] | null; evened?: Evened }
   | { id: number; kind: 'jpeg'; bitmap: ImageBitmap; source: Rect; size: Size; quality: number };
 
-export type PictureResult = Blob | GreyPicture | ForReading;
+export type PictureResult = Blob | GreyPicture | Evened | ForReading;
 
 export type PictureAnswer =
   { id: number; result: PictureResult } | { id: number; failure: string; plain: boolean };
@@ -24,7 +25,7 @@ addEventListener('message', (event: MessageEvent<PictureJob>) => {
   run(job).then(
     (result) =>
       postMessage({ id: job.id, result } satisfies PictureAnswer, {
-        transfer: 'data' in result ? [result.data.buffer as ArrayBuffer] : [],
+        transfer: pixelsOf(result),
       }),
     (error: unknown) =>
       postMessage({
@@ -38,11 +39,19 @@ addEventListener('message', (event: MessageEvent<PictureJob>) => {
 async function run(job: PictureJob): Promise<PictureResult> {
   if (job.kind === 'greyscale') return greyscalePicture(job.path, job.maxSide);
   if (job.kind === 'grey') return loadGrey(job.path, job.maxSide);
-  if (job.kind === 'prepare') return forReading(job.picture, job.boxes);
+  if (job.kind === 'even') return evenOut(job.picture);
+  if (job.kind === 'prepare') return forReading(job.picture, job.boxes, job.evened);
   const picture = fromBitmap(job.bitmap);
   try {
     return await encodeJpeg(picture, job.source, job.size, job.quality);
   } finally {
     picture.close();
   }
+}
+
+/** A picture's pixels go back to the page without a copy. */
+function pixelsOf(result: PictureResult): ArrayBuffer[] {
+  if ('data' in result) return [result.data.buffer as ArrayBuffer];
+  if ('lightOnDark' in result) return [result.picture.data.buffer as ArrayBuffer];
+  return [];
 }

@@ -15,36 +15,58 @@ export interface Prepared {
   stages: Stage[];
 }
 
-/**
- * The picture as the recognizer reads it first: light and contrast evened out (light text on
- * dark turned dark on light), then everything but the detected text painted in the paper's
- * colour, so a table's grain or a shadow's edge is never read as words. A slide or a screen
- * (light on dark) keeps its surroundings: labels of the other polarity sit there. Lines that
- * run down the picture are turned to run across (which way round, the second look decides).
- */
-export function prepareForReading(
-  picture: GreyPicture,
-  boxes: readonly TextBox[] | null,
-): Prepared {
-  const stages: Stage[] = [];
-  const timed = <T>(name: string, step: () => T): T => {
+/** The picture with its light evened out, and whether it was light on dark. */
+export interface Evened {
+  picture: GreyPicture;
+  lightOnDark: boolean;
+  stages: Stage[];
+}
+
+function timer(stages: Stage[]) {
+  return <T>(name: string, step: () => T): T => {
     const start = performance.now();
     const result = step();
     stages.push({ name, milliseconds: performance.now() - start });
     return result;
   };
+}
+
+/**
+ * Light and contrast evened out, light text on dark turned dark on light. Needs no boxes, so it
+ * runs while the detector looks for the text.
+ */
+export function evenOut(picture: GreyPicture): Evened {
+  const stages: Stage[] = [];
+  const timed = timer(stages);
+  const lightOnDark = timed('polarity', () => isLightOnDark(picture));
+  const even = timed(lightOnDark ? 'even-light-inverted' : 'even-light', () =>
+    evenLight(picture, lightOnDark),
+  );
+  return { picture: even, lightOnDark, stages };
+}
+
+/**
+ * The picture as the recognizer reads it first: evened out (see evenOut), then everything but
+ * the detected text painted in the paper's colour, so a table's grain or a shadow's edge is never
+ * read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
+ * polarity sit there. Lines that run down the picture are turned to run across (which way round,
+ * the second look decides).
+ */
+export function prepareForReading(
+  picture: GreyPicture,
+  boxes: readonly TextBox[] | null,
+  evened?: Evened,
+): Prepared {
   if (boxes?.length === 0) {
     // The detector saw no text: evening out the light would only stretch the paper's grain
     // and a JPEG's blocks into specks that read as words. The picture is read as it is.
-    stages.push({ name: 'no-text-seen', milliseconds: 0 });
+    const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
     return { picture, turnedOver: turned(picture, 2), stages };
   }
-  const lightOnDark = timed('polarity', () => isLightOnDark(picture));
-  let prepared = timed(lightOnDark ? 'even-light-inverted' : 'even-light', () =>
-    evenLight(picture, lightOnDark),
-  );
+  const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
+  const timed = timer(stages);
+  let prepared = even;
   if (boxes?.length && !lightOnDark) {
-    const even = prepared;
     prepared = timed('text-mask', () => maskedToBoxes(even, boxes));
   }
   if (boxes && linesRunDown(boxes)) {
@@ -63,8 +85,12 @@ export interface ForReading {
   stages: Stage[];
 }
 
-export function forReading(picture: GreyPicture, boxes: TextBox[] | null): ForReading {
-  const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes);
+export function forReading(
+  picture: GreyPicture,
+  boxes: TextBox[] | null,
+  evened?: Evened,
+): ForReading {
+  const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes, evened);
   return {
     prepared: toPgm(prepared),
     turnedOver: toPgm(turnedOver),

@@ -2,7 +2,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
-import { loadToRead, preparePictureWorker, prepareToRead } from './picture-jobs';
+import { evenToRead, loadToRead, preparePictureWorker, prepareToRead } from './picture-jobs';
 import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector } from './text-detector';
@@ -57,9 +57,14 @@ export function createRecognizer(): TextRecognizer {
     let readings: ForReading;
     try {
       const picture = await timed('decode-scale', () => loadToRead(path));
-      const boxes = await timed('text-detector', () => detector.detect(picture));
-      if (boxes === null) stages[stages.length - 1].name = 'text-detector-failed';
-      const prepared = await prepareToRead(picture, boxes);
+      // The light is evened out in the picture worker while the detector looks for the text.
+      const detected = performance.now();
+      const [boxes, evened] = await Promise.all([detector.detect(picture), evenToRead(picture)]);
+      stages.push({
+        name: boxes ? 'text-detector' : 'text-detector-failed',
+        milliseconds: performance.now() - detected,
+      });
+      const prepared = await prepareToRead(picture, boxes, evened);
       stages.push(...prepared.stages);
       readings = prepared;
     } finally {
