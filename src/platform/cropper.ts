@@ -12,7 +12,7 @@ import {
 } from './crop-output';
 import { decodePicture, type DecodedPicture } from './decode-picture';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
-import { encodeCrop } from './picture-jobs';
+import type { PictureBridge } from './picture-bridge';
 import { createPictureUrl } from './pictures';
 import type {
   AspectPreset,
@@ -79,7 +79,11 @@ interface Waiting {
  * Requests made in one go (a share's files) queue; a request made later ends those of earlier
  * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
  */
-export function createCropper(pages: PagePresenter, device: Device): Cropper {
+export function createCropper(
+  pages: PagePresenter,
+  device: Device,
+  pictures: PictureBridge,
+): Cropper {
   let line: Promise<void> = Promise.resolve();
   const waiting = new Set<Waiting>();
   let batch = 0;
@@ -118,7 +122,7 @@ export function createCropper(pages: PagePresenter, device: Device): Cropper {
         try {
           await previous;
           if (cancelled) return null;
-          return await cropOnScreen(pages, device, request, {
+          return await cropOnScreen(pages, pictures, device, request, {
             stillWanted: () => !cancelled,
             onScreen: () => {
               shown = true;
@@ -153,6 +157,7 @@ interface Turn {
 
 async function cropOnScreen(
   pages: PagePresenter,
+  pictures: PictureBridge,
   device: Device,
   request: CropRequest,
   turn: Turn,
@@ -202,7 +207,7 @@ async function cropOnScreen(
       const small = thumbnailSize(size, window.devicePixelRatio || 1);
       const thumbnail =
         small && (await encodeJpeg(picture, source, small, quality).catch(() => null));
-      return { file: await encodeCrop(picture, source, size, quality), thumbnail };
+      return { file: await pictures.encodeCrop(picture, source, size, quality), thumbnail };
     } catch (error) {
       throw error instanceof PlatformError
         ? error

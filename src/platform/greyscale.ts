@@ -1,6 +1,6 @@
 import { decodePicture, makeCanvas } from './decode-picture';
 import { NOT_A_PICTURE, PlatformError } from './errors';
-import { fromRgba, toPgm, type GreyPicture } from './grey-picture';
+import { fromRgba, type GreyPicture } from './grey-picture';
 
 /** Longest side handed to the recognizer: full-size photos read slower and worse. */
 export const MAX_SIDE = 2000;
@@ -28,12 +28,4 @@ export async function loadGrey(path: string, maxSide = MAX_SIDE): Promise<GreyPi
   } finally {
     picture.close();
   }
-}
-
-/**
- * The picture as a greyscale PGM: raw pixels cost no encoding here and no decoding in the
- * recognizer's worker.
- */
-export async function greyscalePicture(path: string, maxSide = MAX_SIDE): Promise<Blob> {
-  return toPgm(await loadGrey(path, maxSide));
 }

@@ -11,6 +11,7 @@ import { enableOffline } from './offline';
 import { createPicker, loadCameraPage } from './picker';
 import { createPictureIntake } from './picture-intake';
 import { pictures } from './pictures';
+import { createPictureBridge } from './picture-bridge';
 import { createRecognizer } from './recognizer';
 import { createShareReceiver } from './share-receiver';
 import { shareSheet } from './share-sheet';
@@ -21,6 +22,8 @@ import type { BackNavigation, PagePresenter, Platform } from './types';
 /** The real platform parts for this run. */
 export function createPlatform(pages: PagePresenter & BackNavigation): Platform {
   installPageFallbacks();
+  // One picture worker for the crop and the recognizer.
+  const pictureBridge = createPictureBridge();
   const native = Capacitor.isNativePlatform();
   if (native) {
     listenToBackButton(
@@ -34,8 +37,8 @@ export function createPlatform(pages: PagePresenter & BackNavigation): Platform 
   return {
     device,
     createPicker: () => createPicker(pages),
-    cropper: createCropper(pages, device),
-    recognizer: createRecognizer(),
+    cropper: createCropper(pages, device, pictureBridge),
+    recognizer: createRecognizer(pictureBridge),
     shareReceiver: createShareReceiver(),
     pictureIntake: createPictureIntake(),
     offline: enableOffline(),

@@ -2,7 +2,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { PlatformError, TEXT_NOT_READ } from './errors';
-import { evenToRead, loadToRead, preparePictureWorker, prepareToRead } from './picture-jobs';
+import type { PictureBridge } from './picture-bridge';
 import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector } from './text-detector';
@@ -21,7 +21,7 @@ interface Engine {
  * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
  * for every picture, one picture at a time, and started afresh after any failure.
  */
-export function createRecognizer(): TextRecognizer {
+export function createRecognizer(pictures: PictureBridge): TextRecognizer {
   let engine: Promise<Engine> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let reportProgress: RecognitionProgress | undefined;
@@ -56,15 +56,18 @@ export function createRecognizer(): TextRecognizer {
     const detector = startDetector();
     let readings: ForReading;
     try {
-      const picture = await timed('decode-scale', () => loadToRead(path));
+      const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.
       const detected = performance.now();
-      const [boxes, evened] = await Promise.all([detector.detect(picture), evenToRead(picture)]);
+      const [boxes, evened] = await Promise.all([
+        detector.detect(picture),
+        pictures.evenToRead(picture),
+      ]);
       stages.push({
         name: boxes ? 'text-detector' : 'text-detector-failed',
         milliseconds: performance.now() - detected,
       });
-      const prepared = await prepareToRead(picture, boxes, evened);
+      const prepared = await pictures.prepareToRead(picture, boxes, evened);
       stages.push(...prepared.stages);
       readings = prepared;
     } finally {
@@ -112,7 +115,7 @@ export function createRecognizer(): TextRecognizer {
 
   return {
     warmUp() {
-      preparePictureWorker();
+      pictures.warmUp();
       start().catch(() => {});
     },
     processImage(path, onProgress) {

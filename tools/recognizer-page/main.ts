@@ -1,10 +1,11 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
 import { PlatformError } from '../../src/platform/errors';
+import { createPictureBridge } from '../../src/platform/picture-bridge';
 import { createRecognizer } from '../../src/platform/recognizer';
 import { assembleText } from '../../src/text-assembly';
 import type { Reading, Refusal, Stage, TimedReading } from './reading';
 
-const recognizer = createRecognizer();
+const recognizer = createRecognizer(createPictureBridge());
 recognizer.warmUp();
 
 window.recognize = async (path): Promise<Reading | Refusal> => {

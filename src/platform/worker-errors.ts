@@ -1,0 +1,35 @@
+import { transferHandlers, type TransferHandler } from 'comlink';
+import { PlatformError } from './errors';
+
+/** What comlink hands its 'throw' handler: the thrown value, wrapped. */
+interface Thrown {
+  value: unknown;
+}
+
+const PLATFORM_ERROR = 'quillmarkPlatformError';
+
+let kept = false;
+
+/**
+ * Lets a PlatformError thrown on one side of a comlink channel arrive on the other as a
+ * PlatformError with its message, which the user reads; comlink's own handler would make it a
+ * plain Error. Both sides call this; any other thrown value goes as comlink sends it.
+ */
+export function keepPlatformErrors(): void {
+  if (kept) return;
+  kept = true;
+  const plain = transferHandlers.get('throw') as TransferHandler<Thrown, unknown>;
+  transferHandlers.set('throw', {
+    canHandle: (value): value is Thrown => plain.canHandle(value),
+    serialize: (thrown: Thrown) =>
+      thrown.value instanceof PlatformError
+        ? [{ [PLATFORM_ERROR]: thrown.value.message }, []]
+        : plain.serialize(thrown),
+    deserialize: (serialized: unknown) => {
+      if (typeof serialized === 'object' && serialized !== null && PLATFORM_ERROR in serialized) {
+        throw new PlatformError(String(serialized[PLATFORM_ERROR]));
+      }
+      return plain.deserialize(serialized);
+    },
+  } satisfies TransferHandler<Thrown, unknown>);
+}
