@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,10 +38,24 @@ const detectorFiles = [
   },
 ];
 
+// Gzipping 19 MB takes seconds: done once per installed version, kept beside node_modules' own.
+const CACHE = join(dirname(require.resolve('onnxruntime-web')), '../../.cache/quillmark');
 const gzipped = new Map<string, Buffer>();
 function detectorContents(file: string): Buffer {
   let data = gzipped.get(file);
-  if (!data) gzipped.set(file, (data = gzipSync(readFileSync(file), { level: 9 })));
+  if (data) return data;
+  const { size, mtimeMs } = statSync(file);
+  const cached = join(CACHE, `${basename(file)}-${size}-${Math.round(mtimeMs)}.gz`);
+  if (existsSync(cached)) data = readFileSync(cached);
+  else {
+    data = gzipSync(readFileSync(file), { level: 9 });
+    mkdirSync(CACHE, { recursive: true });
+    // Renamed into place, so a build running alongside never reads half a file.
+    const partial = `${cached}.${process.pid}`;
+    writeFileSync(partial, data);
+    renameSync(partial, cached);
+  }
+  gzipped.set(file, data);
   return data;
 }
 
