@@ -1,6 +1,6 @@
 import { evenLight, isLightOnDark } from './even-light';
 import { toPgm, turned, type GreyPicture } from './grey-picture';
-import { linesRunDown, maskedToBoxes, type TextBox } from './text-boxes';
+import { linesRunDown, maskedToBoxes, quartersToUpright, type TextBox } from './text-boxes';
 
 /** A step the picture went through before the recognizer read it, and what it cost. */
 export interface Stage {
@@ -49,8 +49,8 @@ export function evenOut(picture: GreyPicture): Evened {
  * The picture as the recognizer reads it first: evened out (see evenOut), then everything but
  * the detected text painted in the paper's colour, so a table's grain or a shadow's edge is never
  * read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
- * polarity sit there. Lines that run down the picture are turned to run across (which way round,
- * the second look decides).
+ * polarity sit there. Lines that run down the picture are turned to run across, the way their
+ * flush starts tell (a wrong guess is put right by the second look, upside down).
  */
 export function prepareForReading(
   picture: GreyPicture,
@@ -71,7 +71,7 @@ export function prepareForReading(
   }
   if (boxes && linesRunDown(boxes)) {
     const upright = prepared;
-    prepared = timed('turned-quarter', () => turned(upright, 1));
+    prepared = timed('turned-quarter', () => turned(upright, quartersToUpright(boxes)));
   }
   const ready = prepared;
   return { picture: ready, turnedOver: turned(ready, 2), stages };

@@ -139,6 +139,20 @@ export function linesRunDown(boxes: readonly TextBox[]): boolean {
 }
 
 /**
+ * Which quarter turns clockwise bring lines that run down the picture upright: 3 when the lines
+ * start together at the top (a page turned clockwise, its left margin up), 1 when they start
+ * together at the bottom. Lines start flush and end ragged in most print.
+ */
+export function quartersToUpright(boxes: readonly TextBox[]): 1 | 3 {
+  const down = boxes.filter(({ x0, y0, x1, y1 }) => y1 - y0 > 2 * (x1 - x0));
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length * 0.75)] - sorted[Math.floor(sorted.length * 0.25)];
+  };
+  return spread(down.map((box) => box.y0)) <= spread(down.map((box) => box.y1)) ? 3 : 1;
+}
+
+/**
  * The picture with everything outside the boxes painted in the paper's own colour (the bright
  * end of what the boxes hold), so clutter around the text reads as nothing. White would land on
  * the ink side of the recognizer's threshold when the paper is grey.

@@ -130,6 +130,12 @@ describe('the recognizer in a browser', () => {
     expect(characterErrorRate(reading.text, await truth(name))).toBeLessThan(0.05);
   });
 
+  it('turns a page photographed a quarter turned the right way round at once', async () => {
+    const names = (await read(session.page, 'turned-page.jpg')).stages?.map((step) => step.name);
+    expect(names).toContain('turned-quarter');
+    expect(names).not.toContain('second-look-turned-over');
+  });
+
   it('keeps a paragraph together and gives each list item a block of its own', async () => {
     const { blocks } = await read(session.page, 'paragraph-list.png');
     expect(blocks.map((lines) => lines.length)).toEqual([1, 4, 1, 1, 1, 1, 1, 1, 2]);

@@ -6,6 +6,7 @@ import {
   detectorInput,
   linesRunDown,
   maskedToBoxes,
+  quartersToUpright,
   textBoxes,
 } from '../../src/platform/text-boxes';
 
@@ -235,6 +236,18 @@ describe('turning a page that was photographed turned', () => {
     ],
   ])('tells the direction of %s', (_, boxes, down) => {
     expect(linesRunDown(boxes)).toBe(down);
+  });
+
+  it.each([
+    // lines flush at the top, ragged at the bottom: the page's left margin is up
+    ['turned clockwise', [line(0, 10, 30, 400), line(50, 10, 30, 250), line(100, 12, 30, 320)], 3],
+    [
+      'turned anticlockwise',
+      [line(0, 0, 30, 400), line(50, 150, 30, 250), line(100, 80, 30, 320)],
+      1,
+    ],
+  ])('turns a page %s back by %d quarters', (_, boxes, quarters) => {
+    expect(quartersToUpright(boxes)).toBe(quarters);
   });
 
   it('turns the masked picture when its lines run down, and offers it upside down', () => {
