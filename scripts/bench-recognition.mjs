@@ -475,29 +475,22 @@ function printTable() {
   const summaryWidths = [9, 8, 8, 7, 8, 8, 8, 8, 7, 11];
   const summaryRow = (label, cells) =>
     label.padEnd(14) + cells.map((cell, i) => String(cell).padStart(summaryWidths[i])).join('');
-  console.log(
-    summaryRow(
-      'category',
-      hasNative ? [...summaryHead, 'native', 'ratio', 'start out'] : summaryHead.slice(0, 2),
-    ),
-  );
+  console.log(summaryRow('category', [...summaryHead, 'native', 'ratio', 'start out']));
   for (const group of [...results.categories, results.overall]) {
     const { app, native: nat, ratio } = group;
     const recall = (side) => (side.wordRecall === null ? nothing : percent(side.wordRecall));
-    const cells = hasNative
-      ? [
-          group.pictures,
-          percent(app.characterErrorRate),
-          percent(nat.characterErrorRate),
-          times(ratio.characterErrorRate),
-          recall(app),
-          recall(nat),
-          ms(app.medianMilliseconds),
-          ms(nat.medianMilliseconds),
-          times(ratio.time),
-          ratio.timeStartOut === null ? nothing : times(ratio.timeStartOut),
-        ]
-      : [group.pictures, percent(app.characterErrorRate)];
+    const cells = [
+      group.pictures,
+      percent(app.characterErrorRate),
+      nat ? percent(nat.characterErrorRate) : nothing,
+      ratio ? times(ratio.characterErrorRate) : nothing,
+      recall(app),
+      nat ? recall(nat) : nothing,
+      ms(app.medianMilliseconds),
+      nat ? ms(nat.medianMilliseconds) : nothing,
+      ratio ? times(ratio.time) : nothing,
+      ratio?.timeStartOut == null ? nothing : times(ratio.timeStartOut),
+    ];
     console.log(summaryRow(group.name, cells));
   }
   console.log(
