@@ -257,7 +257,11 @@ export class _HomePageState {
       setProgress(fraction);
     };
     try {
-      const result = await this.parts.recognizer.processImage(path, onProgress);
+      const result = await this.parts.recognizer.processImage(
+        path,
+        onProgress,
+        () => this.imageFile === path,
+      );
       // The text shown must belong to the picture shown; a newer picture's reading will follow.
       if (this.imageFile !== path) return;
       this.setState(() => {

@@ -118,8 +118,13 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
       pictures.warmUp();
       start().catch(() => {});
     },
-    processImage(path, onProgress) {
-      const job = queue.then(() => run(path, onProgress));
+    processImage(path, onProgress, stillWanted) {
+      // Pictures replaced while they waited (a share cropped one after another) cost nothing.
+      const job = queue.then(() =>
+        stillWanted?.() === false
+          ? Promise.reject(new Error('The picture is no longer wanted.'))
+          : run(path, onProgress),
+      );
       queue = job.catch(() => {});
       return job;
     },

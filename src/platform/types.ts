@@ -69,7 +69,15 @@ export interface RecognitionProgress {
 export interface TextRecognizer {
   /** Starts loading the engine; safe to call more than once. */
   warmUp(): void;
-  processImage(path: PictureFile, onProgress?: RecognitionProgress): Promise<RecognizedText>;
+  /**
+   * Reads the picture after those asked for before it; `stillWanted` is asked when its turn
+   * comes, and a picture no longer wanted is skipped (the answer is then a rejection).
+   */
+  processImage(
+    path: PictureFile,
+    onProgress?: RecognitionProgress,
+    stillWanted?: () => boolean,
+  ): Promise<RecognizedText>;
 }
 
 export interface SharedFile {

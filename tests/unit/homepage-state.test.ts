@@ -50,6 +50,7 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     path: PictureFile;
     answer: Deferred<RecognizedText>;
     onProgress?: RecognitionProgress;
+    stillWanted?: () => boolean;
   }[] = [];
   const released: PictureFile[] = [];
   const logged: string[] = [];
@@ -74,9 +75,9 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     },
     recognizer: {
       warmUp: () => {},
-      processImage: (path, onProgress) => {
+      processImage: (path, onProgress, stillWanted) => {
         const answer = deferred<RecognizedText>();
-        readings.push({ path, answer, onProgress });
+        readings.push({ path, answer, onProgress, stillWanted });
         return answer.promise;
       },
     },
@@ -242,6 +243,15 @@ describe('_HomePageState', () => {
     t.readings[1].answer.resolve({ blocks: [] });
     await settle();
     expect(t.state.getView()).toMatchObject({ extractedText: '', recognitionProgress: null });
+  });
+
+  it('wants a waiting reading only while its picture is the one shown', async () => {
+    const t = setUp();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    expect(t.readings[0].stillWanted!()).toBe(true);
+    await choosePicture(t, 'blob:b', 'blob:b-cropped');
+    expect(t.readings[0].stillWanted!()).toBe(false);
+    expect(t.readings[1].stillWanted!()).toBe(true);
   });
 
   it('keeps the text of the picture shown when two readings overlap', async () => {
