@@ -220,8 +220,13 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
   const shown = space && space.width > 0 && space.height > 0 ? fitScaled(picture, space) : null;
 
   const drawPreview = useCallback(
-    (canvas: HTMLCanvasElement | null) => {
-      canvas?.getContext('2d')?.drawImage(preview.image, 0, 0, canvas.width, canvas.height);
+    (canvas: HTMLCanvasElement) => {
+      canvas.getContext('2d')?.drawImage(preview.image, 0, 0, canvas.width, canvas.height);
+      // The pixels go with the page, not whenever the collector comes by.
+      return () => {
+        canvas.width = 0;
+        canvas.height = 0;
+      };
     },
     [preview],
   );
