@@ -5,7 +5,7 @@ import { PlatformError, TEXT_NOT_READ } from './errors';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
-import { startDetector } from './text-detector';
+import { startDetector, warmUpDetector } from './text-detector';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
 /** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
@@ -117,6 +117,7 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
     warmUp() {
       pictures.warmUp();
       start().catch(() => {});
+      warmUpDetector();
     },
     processImage(path, onProgress, stillWanted) {
       // Pictures replaced while they waited (a share cropped one after another) cost nothing.

@@ -9,6 +9,8 @@ const PATIENCE_MS = 20_000;
 
 /** The runtime as the first worker compiled it: later workers start in a fraction of the time. */
 let runtime: WebAssembly.Module | undefined;
+/** While a worker compiles the runtime: settles once it handed it over or ended without. */
+let compiling: Promise<void> | null = null;
 
 export interface TextDetector {
   /**
@@ -27,19 +29,35 @@ export interface TextDetector {
  */
 export function startDetector(): TextDetector {
   let worker: Worker | null = null;
+  let loaded: Promise<void> = Promise.resolve();
+  let compiled = () => {};
   try {
-    worker = new Worker(new URL('./text-detector-worker.ts', import.meta.url), { type: 'module' });
-    const base = new URL(ASSETS, document.baseURI).href;
-    worker.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
-      if ('runtime' in event.data) runtime = event.data.runtime;
+    const started = new Worker(new URL('./text-detector-worker.ts', import.meta.url), {
+      type: 'module',
     });
-    worker.postMessage({ kind: 'load', base, runtime } satisfies DetectorJob);
+    worker = started;
+    const base = new URL(ASSETS, document.baseURI).href;
+    const load = () => started.postMessage({ kind: 'load', base, runtime } satisfies DetectorJob);
+    if (runtime) load();
+    else if (compiling) loaded = compiling.then(load);
+    else {
+      // This worker compiles the runtime; others started meanwhile wait for its copy.
+      compiling = new Promise((resolve) => (compiled = resolve));
+      started.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
+        if (!('runtime' in event.data)) return;
+        runtime = event.data.runtime;
+        compiled();
+      });
+      load();
+    }
   } catch {
     worker = null;
   }
   const end = () => {
     worker?.terminate();
     worker = null;
+    if (!runtime) compiling = null;
+    compiled();
   };
   return {
     end,
@@ -62,8 +80,26 @@ export function startDetector(): TextDetector {
           finish(null);
         });
         const { width, height, data } = picture;
-        current.postMessage({ kind: 'detect', width, height, pixels: data } satisfies DetectorJob);
+        void loaded.then(() =>
+          current.postMessage({
+            kind: 'detect',
+            width,
+            height,
+            pixels: data,
+          } satisfies DetectorJob),
+        );
       });
     },
   };
+}
+
+/**
+ * Compiles the detector's runtime and runs it once on a small blank page, behind the splash,
+ * so the first picture finds the compiled (and partly optimised) runtime like every later one.
+ */
+export function warmUpDetector(): void {
+  if (runtime || compiling) return;
+  const side = 256;
+  const blank = { width: side, height: side, data: new Uint8Array(side * side).fill(255) };
+  void startDetector().detect(blank);
 }
