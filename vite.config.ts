@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tesseractAssets } from './build/tesseract-assets.ts';
+import { SHARE_TARGET_ACTION, SHARED_FILES_FIELD } from './src/platform/share-target.ts';
 import { resolveStoreSettings } from './src/store-ids.ts';
 
 export default defineConfig(({ mode }) => {
@@ -17,7 +18,6 @@ export default defineConfig(({ mode }) => {
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
-        registerType: 'autoUpdate',
         injectRegister: false,
         // The manifest and its icons are in the globs below already; listed twice they were
         // fetched twice at install.
@@ -93,10 +93,10 @@ export default defineConfig(({ mode }) => {
             },
           ],
           share_target: {
-            action: './share-target',
+            action: SHARE_TARGET_ACTION,
             method: 'POST',
             enctype: 'multipart/form-data',
-            params: { files: [{ name: 'file', accept: ['image/*'] }] },
+            params: { files: [{ name: SHARED_FILES_FIELD, accept: ['image/*'] }] },
           },
         },
       }),

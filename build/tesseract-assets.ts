@@ -3,13 +3,9 @@ import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { DETECTOR_DIR, TESSERACT_DIR } from '../src/platform/asset-folders.ts';
 
 const require = createRequire(import.meta.url);
-
-/** Where the recognizer's files are served, relative to the app's base. */
-export const TESSERACT_DIR = 'tesseract';
-/** Where the text detector's runtime and model are served. */
-export const DETECTOR_DIR = 'detector';
 
 // The worker picks one core by the browser's wasm features; all LSTM-only builds are shipped so
 // old web views (no SIMD) work too. The cores carry their wasm inline, so no .wasm files.

@@ -92,8 +92,6 @@ try {
     'quadrants.jpg': quadrants,
     'exif-orientation-6.jpg': withExif(stored, 6),
     'transparent.png': transparent,
-    'truncated.jpg': quadrants.subarray(0, Math.floor(quadrants.length * 0.6)),
-    'empty.jpg': Buffer.alloc(0),
     'text.jpg': Buffer.from('This is a note, not a picture.\n'),
     'document.jpg': Buffer.from(PDF),
     'photo.heic': heicHeader(),

@@ -15,14 +15,8 @@ import { useState, type ReactNode } from 'react';
 import { HelpApp } from './help';
 import { useBackLayer, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
+import { shareMessage } from './share-message';
 import { storeAppId, storeListingUrl } from './store-settings';
-
-const SHARE_INTRO = 'Hey I am enjoying using this app.To download this app use below link. ';
-
-/** The text that recommends the app: the intro, a line break, one space, the store page. */
-export function shareMessage(listingUrl: string): string {
-  return `${SHARE_INTRO}\n ${listingUrl}`;
-}
 
 export interface DrawerAppBarProps {
   open: boolean;

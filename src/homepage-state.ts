@@ -174,8 +174,8 @@ export class _HomePageState {
     const previous = this.imageFile;
     this.setState(() => {
       this.imageFile = cropped;
-      this.performImageLabelling();
     });
+    this.performImageLabelling();
     if (previous) this.parts.pictures.release(previous);
   }
 
@@ -243,7 +243,7 @@ export class _HomePageState {
     // Progress redraws only a picture already on screen: one written quietly (a shared picture)
     // waits for its text, and a redraw for progress would show it alone.
     const setProgress = (fraction: number) => {
-      if (this.view.imageFile === path) {
+      if (this.isOnScreen(path)) {
         this.setState(() => {
           this.recognitionProgress = fraction;
         });
@@ -288,6 +288,11 @@ export class _HomePageState {
 
   private showNotice(text: string): void {
     this.notice = { id: ++this.noticeCount, text };
+  }
+
+  /** Whether the page shows this picture now, as last drawn (not only written to the state). */
+  private isOnScreen(path: PictureFile): boolean {
+    return this.view.imageFile === path;
   }
 
   private takeView(): HomePageView {

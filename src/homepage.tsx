@@ -15,6 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import {
   useEffect,
   useRef,
@@ -30,7 +31,7 @@ import { _HomePageState, type HomePageView } from './homepage-state';
 import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
 import { selectAllSelectsOnly } from './platform/select-all';
-import { DEEP_ORANGE } from './theme';
+import { DEEP_ORANGE, SELECTION_COLOR } from './theme';
 
 /** The working page: the picture, its text, and the controls that bring a new picture. */
 export function HomePage() {
@@ -41,10 +42,10 @@ export function HomePage() {
   const isTop = useIsTopPage();
   useEffect(() => (isTop ? state.listenForPictures() : undefined), [state, isTop]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
-  return <HomePageView state={state} view={view} />;
+  return <HomePageContent state={state} view={view} />;
 }
 
-function HomePageView({ state, view }: { state: _HomePageState; view: HomePageView }) {
+function HomePageContent({ state, view }: { state: _HomePageState; view: HomePageView }) {
   const navigation = useNavigation();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
@@ -232,8 +233,8 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
             top: 'calc(100% + 8px)',
             height: 3,
             borderRadius: 2,
-            backgroundColor: 'rgba(255, 110, 64, 0.24)',
-            '& .MuiLinearProgress-bar': { backgroundColor: '#FF6E40' },
+            backgroundColor: alpha(SELECTION_COLOR, 0.24),
+            '& .MuiLinearProgress-bar': { backgroundColor: SELECTION_COLOR },
           }}
         />
       )}
@@ -367,7 +368,7 @@ function DropTarget() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        border: '2px dashed #FF6E40',
+        border: `2px dashed ${SELECTION_COLOR}`,
         borderRadius: '15px',
         backgroundColor: 'rgba(18, 18, 18, 0.85)',
       }}

@@ -6,6 +6,13 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import {
+  SHARE_DELIVERY,
+  SHARE_QUERY,
+  SHARE_TARGET_ACTION,
+  SHARED_FILES_FIELD,
+  SHARED_FILES_REQUEST,
+} from './platform/share-target';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -82,11 +89,9 @@ registerRoute(
   },
 );
 
-// The share target of the manifest. The names as in src/platform/share-receiver.ts.
-const SHARE_TARGET = new URL('./share-target', self.registration.scope);
-const SHARE_PAGE = new URL('./?share-target', self.registration.scope).href;
-const SHARED_FILES_REQUEST = 'quillmark:shared-files';
-const SHARE_DELIVERY = 'quillmark:share';
+// The share target of the manifest.
+const SHARE_TARGET = new URL(SHARE_TARGET_ACTION, self.registration.scope);
+const SHARE_PAGE = new URL(`./?${SHARE_QUERY}`, self.registration.scope).href;
 // Long enough for the app to open and pass its splash; a share nobody asks for is then dropped.
 const KEEP_SHARE_MS = 60_000;
 // How long a window may take to say it has a share before the next one is tried.
@@ -113,7 +118,7 @@ registerRoute(
     const files = await request.formData().then(
       (form) =>
         form
-          .getAll('file')
+          .getAll(SHARED_FILES_FIELD)
           // An empty file field still posts a part with no name and no bytes: no file at all.
           .filter(
             (entry): entry is File =>

@@ -1,15 +1,14 @@
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
+import { TESSERACT_DIR } from './asset-folders';
 import { PlatformError, TEXT_NOT_READ } from './errors';
+import { greyPicture, toPgm } from './grey-picture';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector, warmUpDetector } from './text-detector';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
-
-/** Where build/tesseract-assets.ts puts the worker, the cores and the language data. */
-const ASSETS = 'tesseract/';
 
 interface Engine {
   tesseract: Tesseract;
@@ -133,7 +132,7 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
 }
 
 async function startEngine(logger: (message: LoggerMessage) => void): Promise<Engine> {
-  const base = new URL(ASSETS, document.baseURI).href;
+  const base = new URL(`${TESSERACT_DIR}/`, document.baseURI).href;
   let failStart: (error: unknown) => void = () => {};
   // tesseract.js reports a failed language load or init only here, never through its promise.
   const startFailed = new Promise<never>((_, reject) => (failStart = reject));
@@ -176,17 +175,14 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
  * stage before the first real picture.
  */
 function warmUpPicture(): Blob {
-  const width = 2000;
-  const height = 1500;
-  const header = `P5\n${width} ${height}\n255\n`;
-  const pixels = new Uint8Array(header.length + width * height).fill(255);
-  for (let i = 0; i < header.length; i++) pixels[i] = header.charCodeAt(i);
+  const page = greyPicture(2000, 1500);
+  page.data.fill(255);
   for (let y = 700; y < 740; y++) {
-    for (let x = 8; x < width - 8; x++) {
-      if (x % 24 < 14) pixels[header.length + y * width + x] = 0;
+    for (let x = 8; x < page.width - 8; x++) {
+      if (x % 24 < 14) page.data[y * page.width + x] = 0;
     }
   }
-  return new Blob([pixels], { type: 'image/x-portable-graymap' });
+  return toPgm(page);
 }
 
 function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {

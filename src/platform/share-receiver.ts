@@ -2,14 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import { createNativeShareReceiver } from './native-share-receiver';
 import { createPictureUrl } from './pictures';
+import { SHARE_DELIVERY, SHARE_QUERY, SHARED_FILES_REQUEST } from './share-target';
 import type { ShareReceiver, SharedFile } from './types';
 
-// All as in the service worker (src/sw.ts): the share target redirects to the app with this
-// query and hands the files it kept over when the page posts the request; a share that reaches
-// an open window comes as a delivery message, which the page confirms on the port it brings.
-const SHARE_QUERY = 'share-target';
-const SHARED_FILES_REQUEST = 'quillmark:shared-files';
-const SHARE_DELIVERY = 'quillmark:share';
+// The service worker (src/sw.ts) redirects to the app with SHARE_QUERY and hands the files it
+// kept over when the page posts the request; a share that reaches an open window comes as a
+// delivery message, which the page confirms on the port it brings.
 // A share that comes again within this time is the same share once more.
 const REPEAT_MS = 30_000;
 

@@ -1,9 +1,8 @@
+import { DETECTOR_DIR } from './asset-folders';
 import type { GreyPicture } from './grey-picture';
 import type { TextBox } from './text-boxes';
 import type { DetectorAnswer, DetectorJob } from './text-detector-worker';
 
-/** Where build/tesseract-assets.ts puts the detector's runtime and model. */
-const ASSETS = 'detector/';
 /** Past this the detector is given up on and the picture read whole. */
 const PATIENCE_MS = 20_000;
 
@@ -36,7 +35,7 @@ export function startDetector(): TextDetector {
       type: 'module',
     });
     worker = started;
-    const base = new URL(ASSETS, document.baseURI).href;
+    const base = new URL(`${DETECTOR_DIR}/`, document.baseURI).href;
     const load = () => started.postMessage({ kind: 'load', base, runtime } satisfies DetectorJob);
     if (runtime) load();
     else if (compiling) loaded = compiling.then(load);

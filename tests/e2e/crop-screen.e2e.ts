@@ -375,14 +375,14 @@ describe('cancelling', () => {
 });
 
 describe('files that are not pictures', () => {
-  it.each(['text.jpg', 'empty.jpg', 'truncated.jpg', 'document.jpg', 'photo.heic'])(
+  it.each(['crop/text.jpg', 'empty.jpg', 'truncated.jpg', 'crop/document.jpg', 'crop/photo.heic'])(
     '%s: says so and changes nothing',
     async (name) => {
       await phone.open();
       await openCropScreen(fixture('crop/quadrants.jpg'));
       await phone.page.getByRole('button', { name: 'Done' }).click();
       const shown = await shownPicture();
-      await chooseFromGallery(fixture(`crop/${name}`));
+      await chooseFromGallery(fixture(name));
       await expect.poll(() => snackbar().textContent()).toBe(NOT_A_PICTURE);
       expect(await cropScreen().count()).toBe(0);
       expect(await pictureBox().locator('img').getAttribute('src')).toBe(shown);

@@ -205,10 +205,6 @@ describe('Share', () => {
       () => (window as unknown as { shared: unknown[] }).shared,
     );
     expect(shared).toEqual([{ text: SHARE_MESSAGE }]);
-    expect(SHARE_MESSAGE.split('\n')).toEqual([
-      'Hey I am enjoying using this app.To download this app use below link. ',
-      ` ${storeListingUrl}`,
-    ]);
     await settle();
     expect(await snackbar().count()).toBe(0);
     await drawerOpen();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareMessage } from '../../src/drawer';
+import { shareMessage } from '../../src/share-message';
 import { createShareSheet } from '../../src/platform/share-sheet';
 import { storeListingUrl } from '../../src/store-settings';
 
