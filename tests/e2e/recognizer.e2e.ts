@@ -185,7 +185,7 @@ describe('the recognizer in a browser', () => {
     },
   );
 
-  it('answers pictures given at once one by one, each with its own text', async () => {
+  it('answers pictures given at once one by one, each with its own text and progress', async () => {
     const [list, receipt, blank] = await session.page.evaluate(() =>
       Promise.all(
         ['paragraph-list.png', 'sroie_148.jpg', 'blank.png'].map((name) =>
@@ -196,6 +196,12 @@ describe('the recognizer in a browser', () => {
     expect((list as Reading).text).toMatch(/^Garden club news/);
     expect((receipt as Reading).text).toMatch(/McDonald's/);
     expect((blank as Reading).blocks).toEqual([]);
+    // Each reading hears only of itself: its own fractions, rising, up to 1.
+    for (const { progress } of [list, receipt] as Reading[]) {
+      expect(progress.length).toBeGreaterThan(2);
+      expect(progress.every((fraction, i) => fraction >= (progress[i - 1] ?? 0))).toBe(true);
+      expect(progress.at(-1)).toBe(1);
+    }
   });
 
   it('compiles the detector runtime once for all pictures, each in a fresh detector', () => {

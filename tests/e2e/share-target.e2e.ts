@@ -152,6 +152,35 @@ describe('pictures shared from other apps', () => {
     expect(await cropScreen().count()).toBe(0);
   });
 
+  it('hands both files of a two-file share to the app, and each reaches the crop step', async () => {
+    const page = await phone.open({ serviceWorkers: true, openHome: false });
+    const target = await installApp(page);
+    await leaveApp(page);
+    await share(page, target, [fixture('paragraph-list.png'), fixture('crop/quadrants.jpg')]);
+    const logged = debugLines(page);
+    await passSplash(page);
+
+    // The crop screens come one after another; each shows its own picture.
+    const picture = page.getByRole('img', { name: 'The picture to crop' });
+    const shapes: number[] = [];
+    for (let n = 0; n < 2; n++) {
+      await cropScreen().waitFor();
+      await picture.waitFor();
+      const box = (await picture.boundingBox())!;
+      shapes.push(box.width / box.height);
+      const current = page.locator('.page-pushed');
+      await current.evaluate((el) => (el.id = 'cropping'));
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.locator('#cropping').waitFor({ state: 'detached' });
+    }
+    const blob = 'blob:http:\\/\\/127\\.0\\.0\\.1:\\d+\\/[\\w-]+';
+    expect(logged[0]).toMatch(new RegExp(`^Shared:${blob},${blob}$`));
+    // quadrants.jpg is 400 x 300, paragraph-list.png 1240 x 853.
+    const [narrower, wider] = shapes.sort((a, b) => a - b);
+    expect(narrower).toBeCloseTo(400 / 300, 1);
+    expect(wider).toBeCloseTo(1240 / 853, 1);
+  });
+
   it('crops the first ten of twenty shared pictures one at a time, and keeps the last with its text', async () => {
     const page = await phone.open({ serviceWorkers: true, openHome: false });
     const target = await installApp(page);
