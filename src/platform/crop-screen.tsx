@@ -16,7 +16,7 @@ import {
   presetRatio,
   type PercentRect,
   type Size,
-} from './crop-output';
+} from './crop-geometry';
 import type { DecodedPicture } from './decode-picture';
 import type { AspectPreset, CropRequest } from './types';
 

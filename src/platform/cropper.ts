@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 import { loadPart } from './app-version';
 import {
-  encodeJpeg,
-  makePreview,
   MIN_SHOWN_SIDE,
   outputSize,
   thumbnailSize,
   toSourceRect,
   type PercentRect,
   type Size,
-} from './crop-output';
+} from './crop-geometry';
+import { encodeJpeg, makePreview } from './crop-output';
 import { decodePicture, type DecodedPicture } from './decode-picture';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from './errors';
 import type { PictureBridge } from './picture-bridge';

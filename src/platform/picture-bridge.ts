@@ -1,5 +1,6 @@
 import { transfer } from 'comlink';
-import { encodeJpeg, type Rect, type Size } from './crop-output';
+import type { Rect, Size } from './crop-geometry';
+import { encodeJpeg } from './crop-output';
 import type { DecodedPicture } from './decode-picture';
 import { PlatformError } from './errors';
 import type { GreyPicture } from './grey-picture';

@@ -1,4 +1,4 @@
-import type { Rect, Size } from './crop-output';
+import type { Rect, Size } from './crop-geometry';
 import type { GreyPicture } from './grey-picture';
 import type { Evened, ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';

@@ -7,7 +7,7 @@ import {
   outputSize,
   presetRatio,
   toSourceRect,
-} from '../../src/platform/crop-output';
+} from '../../src/platform/crop-geometry';
 import { buildCropRequest } from '../../src/platform/cropper';
 import type { AspectPreset } from '../../src/platform/types';
 
@@ -158,6 +158,20 @@ describe('outputSize', () => {
     expect(size).toEqual({ width: w, height: h });
     expect(size.width * size.height).toBeLessThanOrEqual(CANVAS_MAX_AREA);
     expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(CANVAS_MAX_SIDE);
+  });
+
+  it('stays within the area for every width just past it, rounding down alone', () => {
+    // The sizes where a square root a hair too large could round a side up: each width from
+    // the limit's side to the side limit, with the heights that take it just over the area.
+    const over: string[] = [];
+    for (let width = 4097; width <= CANVAS_MAX_SIDE; width++) {
+      const least = Math.floor(CANVAS_MAX_AREA / width) + 1;
+      for (const height of [least, least + 1, least * 3 + 7]) {
+        const size = outputSize({ width, height }, none);
+        if (size.width * size.height > CANVAS_MAX_AREA) over.push(`${width} x ${height}`);
+      }
+    }
+    expect(over).toEqual([]);
   });
 
   it('never exceeds the limits and keeps the shape, over many sizes', () => {
