@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DoubleArrowSharpIcon from '@mui/icons-material/DoubleArrowSharp';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -9,9 +8,8 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useNavigation } from './navigation';
+import { TopBar } from './top-bar';
 
 const METHOD_1_STEPS = [
   'Click a add button at bottom right of the screen ',
@@ -31,13 +29,9 @@ export function HelpApp() {
   const navigation = useNavigation();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        sx={{ borderRadius: '0 0 20px 20px', paddingTop: 'env(safe-area-inset-top)' }}
-      >
-        {/* Three columns, the outer two as wide, so the title is centred in the bar and
-            grows downwards, wrapping, when the text is larger. */}
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', columnGap: 1 }}>
+      <TopBar
+        title="How to use this app?"
+        start={
           <IconButton
             edge="start"
             color="inherit"
@@ -46,15 +40,8 @@ export function HelpApp() {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ textAlign: 'center', color: '#FFFFFF', paddingY: 1, overflowWrap: 'anywhere' }}
-          >
-            How to use this app?
-          </Typography>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         component="main"
         sx={{

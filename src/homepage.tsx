@@ -4,7 +4,6 @@ import HelpOutlineSharpIcon from '@mui/icons-material/HelpOutlineSharp';
 import MenuIcon from '@mui/icons-material/Menu';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoSizeSelectActualRoundedIcon from '@mui/icons-material/PhotoSizeSelectActualRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
@@ -13,7 +12,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
@@ -32,6 +30,7 @@ import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
 import { selectAllSelectsOnly } from './platform/select-all';
 import { DEEP_ORANGE, SELECTION_COLOR } from './theme';
+import { TopBar } from './top-bar';
 
 /** The working page: the picture, its text, and the controls that bring a new picture. */
 export function HomePage() {
@@ -55,7 +54,24 @@ function HomePageContent({ state, view }: { state: _HomePageState; view: HomePag
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TopBar onMenu={() => setDrawerOpen(true)} onHelp={openHelp} />
+      <TopBar
+        title="Quillmark"
+        start={
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+        }
+        end={
+          <IconButton edge="end" color="inherit" aria-label="Help" onClick={openHelp}>
+            <HelpOutlineSharpIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
@@ -133,38 +149,6 @@ function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
     if (!isTop || !text.current) return;
     return selectAllSelectsOnly(text.current);
   }, [isTop, text]);
-}
-
-function TopBar({ onMenu, onHelp }: { onMenu: () => void; onHelp: () => void }) {
-  return (
-    <AppBar
-      position="static"
-      sx={{ borderRadius: '0 0 20px 20px', paddingTop: 'env(safe-area-inset-top)' }}
-    >
-      <Toolbar sx={{ position: 'relative' }}>
-        <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={onMenu}>
-          <MenuIcon />
-        </IconButton>
-        <Typography
-          variant="h6"
-          component="h1"
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            color: '#FFFFFF',
-            pointerEvents: 'none',
-          }}
-        >
-          Quillmark
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <IconButton edge="end" color="inherit" aria-label="Help" onClick={onHelp}>
-          <HelpOutlineSharpIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 interface PictureBoxProps {
