@@ -7,7 +7,7 @@ import { greyPicture, toPgm } from './grey-picture';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading, Stage } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
-import { startDetector, warmUpDetector } from './text-detector';
+import { startDetector } from './text-detector';
 import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
 
 interface Engine {
@@ -116,7 +116,6 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
     warmUp() {
       pictures.warmUp();
       start().catch(() => {});
-      warmUpDetector();
     },
     processImage(path, onProgress, stillWanted) {
       // Pictures replaced while they waited (a share cropped one after another) cost nothing.

@@ -91,14 +91,3 @@ export function startDetector(): TextDetector {
     },
   };
 }
-
-/**
- * Compiles the detector's runtime and runs it once on a small blank page, behind the splash,
- * so the first picture finds the compiled (and partly optimised) runtime like every later one.
- */
-export function warmUpDetector(): void {
-  if (runtime || compiling) return;
-  const side = 256;
-  const blank = { width: side, height: side, data: new Uint8Array(side * side).fill(255) };
-  void startDetector().detect(blank);
-}

@@ -95,15 +95,12 @@ describe('the recognizer in a browser', () => {
     await session?.context.close();
   });
 
-  it('loads the engine, its data and the detector at start, before any picture, from the app itself', async () => {
+  it('loads the engine and its data at start, before any picture, from the app itself', async () => {
     await session.page.waitForResponse((response) =>
       response.url().endsWith('/tesseract/eng.traineddata.gz'),
     );
     const core = session.requests.filter((url) => /tesseract-core-.*\.wasm\.js$/.test(url));
     expect(core).toHaveLength(1);
-    // The detector's runtime is compiled behind the splash too, so the first picture is no slower.
-    const detector = (url: string) => url.endsWith('/detector/ort-wasm-simd-threaded.wasm.gz');
-    await expect.poll(() => session.requests.some(detector), { timeout: 10_000 }).toBe(true);
     expect(session.requests.some((url) => url.includes('/fixtures/'))).toBe(false);
   });
 
