@@ -84,7 +84,7 @@ describe('pictures that declare more pixels than the budget', () => {
       img.naturalWidth,
       img.naturalHeight,
     ]);
-    expect(thumbnail).toEqual([765, 956]);
+    expect(thumbnail).toEqual([510, 638]);
     // The red quarter, stored top left, is top right once turned.
     expect(output.topRight.slice(0, 3).map((c) => Math.round(c / 64))).toEqual([4, 0, 0]);
     expect(output.topLeft.slice(0, 3)).not.toEqual(output.topRight.slice(0, 3));
