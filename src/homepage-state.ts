@@ -113,8 +113,11 @@ export class _HomePageState {
 
   /** Applies a change and redraws the page from all fields, written here or before. */
   setState(change: () => void = () => {}): void {
+    const shown = this.view.imageFile;
     change();
     this.view = this.takeView();
+    // A picture is freed once the page no longer draws it: a browser may fetch it again to draw.
+    if (shown && shown !== this.view.imageFile) this.releaseUnlessKept(shown);
     for (const listener of this.listeners) listener();
   }
 
@@ -172,11 +175,13 @@ export class _HomePageState {
     if (!cropped) return;
 
     const previous = this.imageFile;
+    // The redraw frees the picture it stops drawing; one never drawn is freed here.
+    const drawn = previous === this.view.imageFile;
     this.setState(() => {
       this.imageFile = cropped;
     });
     this.performImageLabelling();
-    if (previous) this.parts.pictures.release(previous);
+    if (previous && !drawn) this.releaseUnlessKept(previous);
   }
 
   /** Shares while running come on the stream; the share that launched the app is asked for once. */
@@ -234,7 +239,7 @@ export class _HomePageState {
     // No redraw of its own: a shared picture shows together with its text, when that is read.
     this.imageFile = cropped;
     this.performImageLabelling();
-    if (previous) this.parts.pictures.release(previous);
+    if (previous) this.releaseUnlessKept(previous);
   }
 
   private async recognise(): Promise<void> {
@@ -278,6 +283,12 @@ export class _HomePageState {
         this.showNotice(error instanceof PlatformError ? error.message : TEXT_NOT_READ);
       });
     }
+  }
+
+  /** Frees a replaced picture unless it is still the picture or still on the page. */
+  private releaseUnlessKept(path: PictureFile): void {
+    if (path === this.imageFile || path === this.view.imageFile) return;
+    this.parts.pictures.release(path);
   }
 
   private fail(error: unknown): void {

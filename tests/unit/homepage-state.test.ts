@@ -490,7 +490,7 @@ describe('_HomePageState, shared pictures', () => {
     expect(t.logged).toEqual(['Shared:file:///shared.jpg']);
   });
 
-  it('replaces the picture shown and its text together, and frees the old picture', async () => {
+  it('replaces the picture shown and its text together, and frees the old picture once it is not drawn', async () => {
     const t = setUpSharing();
     await choosePicture(t, 'blob:a', 'blob:a-cropped');
     t.readings[0].answer.resolve(textOf('old text'));
@@ -500,7 +500,8 @@ describe('_HomePageState, shared pictures', () => {
     t.share([{ path: 'blob:shared' }]);
     t.crops.at(-1)!.answer.resolve('blob:shared-cropped');
     await settle();
-    expect(t.released).toContain('blob:a-cropped');
+    // Still on the page, which may fetch it again to draw it.
+    expect(t.released).not.toContain('blob:a-cropped');
     expect(t.state.getView()).toEqual(before);
 
     t.readings[1].answer.resolve(textOf('new text'));
@@ -509,6 +510,7 @@ describe('_HomePageState, shared pictures', () => {
       imageFile: 'blob:shared-cropped',
       extractedText: 'new text \n',
     });
+    expect(t.released.filter((path) => path === 'blob:a-cropped')).toHaveLength(1);
   });
 
   it.each([
