@@ -29,6 +29,18 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/** PSS once the start-up work (the recognizer's warm-up) has stopped moving it. */
+async function idlePss(): Promise<number> {
+  let last = (await rendererPss(phone.browser))!;
+  for (let i = 0; i < 30; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = (await rendererPss(phone.browser))!;
+    if (Math.abs(now - last) < 5) return now;
+    last = now;
+  }
+  return last;
+}
+
 async function chooseFromGallery(path: string): Promise<void> {
   const { page } = phone;
   await page.getByRole('button', { name: 'Add picture' }).click();
@@ -39,7 +51,7 @@ async function chooseFromGallery(path: string): Promise<void> {
 
 describe('pictures that declare more pixels than the budget', () => {
   it('refuses a 20,000 x 20,000 PNG bomb before its pixels cost anything', async () => {
-    const idle = (await rendererPss(phone.browser))!;
+    const idle = await idlePss();
     expect(idle).toBeGreaterThan(0);
     const memory = watchMemory(phone.browser);
     await chooseFromGallery(file('bomb.png'));
@@ -51,7 +63,7 @@ describe('pictures that declare more pixels than the budget', () => {
   });
 
   it('opens an 80 MP JPEG decoded straight to a smaller size, upright by its EXIF turn', async () => {
-    const idle = (await rendererPss(phone.browser))!;
+    const idle = await idlePss();
     const memory = watchMemory(phone.browser);
     await chooseFromGallery(file('turned-80mp.jpg'));
     const done = phone.page.getByRole('button', { name: 'Done' });
