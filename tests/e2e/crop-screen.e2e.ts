@@ -1,6 +1,14 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixture, screenshot, setupBrowser, setupPhone } from './harness';
+import {
+  chooseFromGallery as pickFromGallery,
+  fixture,
+  pageSlidIn,
+  screenshot,
+  setupBrowser,
+  setupPhone,
+  type Upload,
+} from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const CAMERA_DENIED = "Quillmark can't use the camera. Allow it in the settings and try again.";
@@ -25,23 +33,11 @@ const presets = () => phone.page.getByRole('group', { name: 'Aspect ratio' }).ge
 const pictureBox = () => phone.page.getByRole('button', { name: 'Choose a picture' });
 const snackbar = () => phone.page.getByRole('alert');
 
-type Upload = string | { name: string; mimeType: string; buffer: Buffer };
-
 /** The real flow: Add picture, Choose from gallery, the file chooser answers with `file`. */
-async function chooseFromGallery(file: Upload): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = phone.page.waitForEvent('filechooser');
-  await phone.page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles(file);
-}
+const chooseFromGallery = (file: Upload) => pickFromGallery(phone.page, file);
 
 /** Waits for the page to finish sliding in. */
-async function settled(): Promise<void> {
-  await phone.page
-    .locator('.page-pushed')
-    .last()
-    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-}
+const settled = () => pageSlidIn(phone.page);
 
 async function openCropScreen(file: Upload): Promise<void> {
   await chooseFromGallery(file);

@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../../tools/chromium.mjs';
 import { newPhone, type PhoneOptions } from '../../tools/phone';
@@ -42,6 +42,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `${SHOTS}${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Paths of files, or files made in the test. */
+export type Upload = Parameters<Locator['setInputFiles']>[0];
+
+/** Picks `file` as the user does: Add picture, Choose from gallery, the file chooser. */
+export async function chooseFromGallery(page: Page, file: Upload): Promise<void> {
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Waits for the top page to finish sliding in. */
+export async function pageSlidIn(page: Page): Promise<void> {
+  await page
+    .locator('.page-pushed')
+    .last()
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 export function fixture(name: string): string {

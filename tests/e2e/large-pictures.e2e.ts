@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawnJpeg, pngBomb, withExif } from '../../tools/large-pictures.mjs';
-import { fixture, rendererPss, setupPhone, watchMemory } from './harness';
+import {
+  chooseFromGallery as pickFromGallery,
+  fixture,
+  rendererPss,
+  setupPhone,
+  watchMemory,
+} from './harness';
 
 const TOO_LARGE = 'This picture is too large to open.';
 /** The pixel budget's bitmap, 50 MP at 4 bytes a pixel, in MB. */
@@ -41,13 +47,7 @@ async function idlePss(): Promise<number> {
   return last;
 }
 
-async function chooseFromGallery(path: string): Promise<void> {
-  const { page } = phone;
-  await page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles(path);
-}
+const chooseFromGallery = (path: string) => pickFromGallery(phone.page, path);
 
 describe('pictures that declare more pixels than the budget', () => {
   it('refuses a 20,000 x 20,000 PNG bomb before its pixels cost anything', async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fixture, screenshot, setupPhone } from './harness';
+import { chooseFromGallery, fixture, screenshot, setupPhone } from './harness';
 import { characterErrorRate } from '../../tools/text-metrics';
 
 const phone = setupPhone({ beforeEach: { permissions: ['clipboard-read', 'clipboard-write'] } });
@@ -11,10 +11,7 @@ const truth = (name: string) => readFileSync(fixture(name), 'utf8');
 
 /** Picks a picture from the gallery and leaves the crop screen open. */
 async function pickFromGallery(name: string): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = phone.page.waitForEvent('filechooser');
-  await phone.page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles(fixture(name));
+  await chooseFromGallery(phone.page, fixture(name));
   await phone.page.getByRole('button', { name: 'Done' }).waitFor();
 }
 

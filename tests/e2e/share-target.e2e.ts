@@ -1,6 +1,14 @@
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, fixture, openHome, screenshot, setupPhone } from './harness';
+import {
+  appUrl,
+  fixture,
+  openHome,
+  screenshot,
+  setupPhone,
+  pageSlidIn,
+  type Upload,
+} from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
@@ -19,9 +27,6 @@ interface ShareTarget {
   fileField: string;
   accept: string[];
 }
-
-/** Paths of files, or files made here. */
-type Upload = Parameters<Locator['setInputFiles']>[0];
 
 /** Lines the page wrote with console.debug, from now on. */
 function debugLines(page: Page): string[] {
@@ -122,10 +127,7 @@ describe('pictures shared from other apps', () => {
     expect(logged[0]).toMatch(/^Shared:blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+$/);
     // The address no longer says it was a share, so a reload does not ask again.
     expect(page.url()).toBe(appUrl());
-    await page
-      .locator('.page-pushed')
-      .last()
-      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await pageSlidIn(page);
     await screenshot(page, 'share-crop-screen');
 
     // What the page shows at the moment the picture first appears.
