@@ -85,10 +85,16 @@ describe('worker bridge', () => {
     const workers = fakeWorkers();
     const bridge = createWorkerBridge<Api>(workers.start, { idleMs: 30 });
     const held = bridge.call((api) => api.hold());
+    const other = bridge.call((api) => api.hold());
+    await later(90);
+    expect(workers.started[0].terminated).toBe(false);
+    // One call answered while the other still waits: not idle yet.
+    workers.release();
     await later(90);
     expect(workers.started[0].terminated).toBe(false);
     workers.release();
     expect(await held).toBe('held');
+    expect(await other).toBe('held');
     await later(90);
     expect(workers.started[0].terminated).toBe(true);
     expect(await bridge.call((api) => api.echo('again'))).toBe('again');
