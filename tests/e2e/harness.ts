@@ -18,10 +18,15 @@ export function appUrl(): string {
 
 const START = new Date('2026-01-01T09:00:00Z').getTime();
 
-/** Opens the app with the page clock paused at its start, the splash showing. */
-export async function openAtSplash(page: Page): Promise<void> {
+/** Installs the page's fake clock, paused while the splash shows, before the app is opened. */
+export async function holdClockAtSplash(page: Page): Promise<void> {
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
+}
+
+/** Opens the app with the page clock paused at its start, the splash showing. */
+export async function openAtSplash(page: Page): Promise<void> {
+  await holdClockAtSplash(page);
   await page.goto(appUrl());
   await page.getByTestId('splash').waitFor();
 }

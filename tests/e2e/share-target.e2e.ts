@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   fixture,
+  holdClockAtSplash,
   openHome,
   screenshot,
   setupPhone,
@@ -12,7 +13,6 @@ import {
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
-const START = new Date('2026-01-01T09:00:00Z').getTime();
 
 const phone = setupPhone();
 
@@ -40,8 +40,7 @@ function debugLines(page: Page): string[] {
 /** Opens the app once so its service worker is active, and reads the share target it declares. */
 async function installApp(page: Page): Promise<ShareTarget> {
   // The clock stays at the splash, here and in the page the share opens, until passSplash.
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1000);
+  await holdClockAtSplash(page);
   await page.goto(appUrl());
   return page.evaluate(async () => {
     await navigator.serviceWorker.ready;
