@@ -2,12 +2,10 @@ import HelpOutlineSharpIcon from '@mui/icons-material/HelpOutlineSharp';
 import ShareIcon from '@mui/icons-material/Share';
 import StarRateOutlinedIcon from '@mui/icons-material/StarRateOutlined';
 import type { Page } from 'playwright-core';
-import { createElement, type ElementType } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
 import { resolveStoreSettings } from '../../src/store-ids';
-import { appUrl, screenshot, setupPhone, type PhoneOptions } from './harness';
+import { appUrl, iconPath, screenshot, setupPhone, type PhoneOptions } from './harness';
 
 // The listing of the build under test, from the same overrides the build read.
 const { storeListingUrl } = resolveStoreSettings(loadEnv('production', process.cwd(), 'VITE_'));
@@ -75,11 +73,6 @@ async function settle(): Promise<void> {
         setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
       ),
   );
-}
-
-/** The outline of an icon, to tell icons apart on the page (production builds drop their names). */
-function iconPath(icon: ElementType): string | undefined {
-  return /\bd="([^"]+)"/.exec(renderToStaticMarkup(createElement(icon)))?.[1];
 }
 
 type Box = { x: number; y: number; width: number; height: number };

@@ -1,6 +1,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { createElement, type ElementType } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../../tools/chromium.mjs';
 import { newPhone, type PhoneOptions } from '../../tools/phone';
@@ -50,6 +52,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Paths of files, or files made in the test. */
+/** The outline of an icon, to tell icons apart on the page (production builds drop their names). */
+export function iconPath(icon: ElementType): string | undefined {
+  return /\bd="([^"]+)"/.exec(renderToStaticMarkup(createElement(icon)))?.[1];
+}
+
 export type Upload = Parameters<Locator['setInputFiles']>[0];
 
 /** Picks `file` as the user does: Add picture, Choose from gallery, the file chooser. */

@@ -1,8 +1,6 @@
 import DoubleArrowSharpIcon from '@mui/icons-material/DoubleArrowSharp';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { screenshot, setupPhone, type PhoneOptions } from './harness';
+import { iconPath, screenshot, setupPhone, type PhoneOptions } from './harness';
 
 const phone = setupPhone();
 
@@ -164,9 +162,7 @@ describe('help page', () => {
 
   it('starts each step with the sharp double arrow at 32, and draws white lines', async () => {
     await openHelp();
-    const arrow = /\bd="([^"]+)"/.exec(
-      renderToStaticMarkup(createElement(DoubleArrowSharpIcon)),
-    )![1];
+    const arrow = iconPath(DoubleArrowSharpIcon)!;
     const steps = await column()
       .locator('li:not([role="separator"])')
       .evaluateAll((rows) =>
