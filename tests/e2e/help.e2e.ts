@@ -1,6 +1,6 @@
 import DoubleArrowSharpIcon from '@mui/icons-material/DoubleArrowSharp';
 import { describe, expect, it } from 'vitest';
-import { iconPath, screenshot, setupPhone, type PhoneOptions } from './harness';
+import { iconPath, pageSlidIn, screenshot, setupPhone, type PhoneOptions } from './harness';
 
 const phone = setupPhone();
 
@@ -10,12 +10,7 @@ async function openHelp(options: PhoneOptions = {}): Promise<void> {
   await phone.page.getByRole('button', { name: 'Help' }).click();
   await title().waitFor();
   // Wait for the page's slide-in to end so boxes are where they stay.
-  await phone.page.waitForFunction(() =>
-    document
-      .querySelector('.page-pushed')
-      ?.getAnimations()
-      .every((a) => a.playState !== 'running'),
-  );
+  await pageSlidIn(phone.page);
 }
 
 const title = () => phone.page.getByRole('heading', { name: 'How to use this app?' });
