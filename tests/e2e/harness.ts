@@ -57,6 +57,13 @@ export function iconPath(icon: ElementType): string | undefined {
   return /\bd="([^"]+)"/.exec(renderToStaticMarkup(createElement(icon)))?.[1];
 }
 
+/** The home page's picture box, before a picture is in it. */
+export const pictureBox = (page: Page) => page.getByRole('button', { name: 'Choose a picture' });
+/** The home page's recognised text. */
+export const textRegion = (page: Page) => page.getByRole('region', { name: 'Recognised text' });
+/** The crop screen, by its title. */
+export const cropScreen = (page: Page) => page.getByRole('heading', { name: 'Cropper' });
+
 export type Upload = Parameters<Locator['setInputFiles']>[0];
 
 /** Picks `file` as the user does: Add picture, Choose from gallery, the file chooser. */

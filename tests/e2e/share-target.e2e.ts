@@ -2,11 +2,14 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
+  cropScreen,
   fixture,
   holdClockAtSplash,
   openHome,
+  pictureBox,
   screenshot,
   setupPhone,
+  textRegion,
   pageSlidIn,
   type Upload,
 } from './harness';
@@ -15,10 +18,6 @@ const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
 
 const phone = setupPhone();
-
-const cropScreen = () => phone.page.getByRole('heading', { name: 'Cropper' });
-const pictureBox = () => phone.page.getByRole('button', { name: 'Choose a picture' });
-const textRegion = () => phone.page.getByRole('region', { name: 'Recognised text' });
 
 interface ShareTarget {
   action: string;
@@ -121,7 +120,7 @@ describe('pictures shared from other apps', () => {
     const logged = debugLines(page);
     await passSplash(page);
 
-    await cropScreen().waitFor();
+    await cropScreen(phone.page).waitFor();
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^Shared:blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+$/);
     // The address no longer says it was a share, so a reload does not ask again.
@@ -142,15 +141,15 @@ describe('pictures shared from other apps', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
 
-    const text = (await textRegion().textContent()) ?? '';
+    const text = (await textRegion(phone.page).textContent()) ?? '';
     expect(text).toMatch(/garden club/i);
     expect(await page.locator('body').getAttribute('data-text-with-picture')).toBe(text);
-    expect(await pictureBox().getByRole('img').getAttribute('src')).toMatch(/^blob:/);
+    expect(await pictureBox(phone.page).getByRole('img').getAttribute('src')).toMatch(/^blob:/);
     await screenshot(page, 'share-picture-and-text');
 
     await page.reload();
     await openHome(page);
-    expect(await cropScreen().count()).toBe(0);
+    expect(await cropScreen(phone.page).count()).toBe(0);
   });
 
   it('hands both files of a two-file share to the app, and each reaches the crop step', async () => {
@@ -165,7 +164,7 @@ describe('pictures shared from other apps', () => {
     const picture = page.getByRole('img', { name: 'The picture to crop' });
     const shapes: number[] = [];
     for (let n = 0; n < 2; n++) {
-      await cropScreen().waitFor();
+      await cropScreen(phone.page).waitFor();
       await picture.waitFor();
       const box = (await picture.boundingBox())!;
       shapes.push(box.width / box.height);
@@ -213,7 +212,7 @@ describe('pictures shared from other apps', () => {
     const historyAtStart = await page.evaluate(() => history.length);
 
     for (let n = 1; n <= 10; n++) {
-      await cropScreen().waitFor();
+      await cropScreen(phone.page).waitFor();
       // One crop page over the home page, and one history entry for it.
       expect(await page.locator('.page-pushed').count()).toBe(1);
       expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyAtStart + 1);
@@ -232,7 +231,7 @@ describe('pictures shared from other apps', () => {
       .getByRole('region', { name: 'Recognised text' })
       .filter({ hasText: /Page 10 of 20/ })
       .waitFor({ timeout: 60_000 });
-    expect(await pictureBox().getByRole('img').isVisible()).toBe(true);
+    expect(await pictureBox(phone.page).getByRole('img').isVisible()).toBe(true);
     expect(await page.locator('.page-pushed').count()).toBe(0);
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyAtStart + 1);
   });
@@ -250,8 +249,8 @@ describe('pictures shared from other apps', () => {
 
     await page.getByRole('alert').filter({ hasText: NOT_A_PICTURE }).waitFor();
     expect(logged).toEqual([expect.stringMatching(/^Shared:blob:/)]);
-    expect(await cropScreen().count()).toBe(0);
-    expect(await pictureBox().getByText('No Image Selected').isVisible()).toBe(true);
+    expect(await cropScreen(phone.page).count()).toBe(0);
+    expect(await pictureBox(phone.page).getByText('No Image Selected').isVisible()).toBe(true);
     expect(await page.title()).toBe('Quillmark');
   });
 
