@@ -8,33 +8,25 @@ import {
 } from './platform/errors';
 import type {
   AppVersion,
-  Cropper,
   Device,
-  Log,
-  OfflineReadiness,
   PictureFile,
-  PictureIntake,
   PicturePicker,
   PictureReleaser,
   PictureSource,
-  ShareReceiver,
+  Platform,
   SharedFile,
-  TextRecognizer,
 } from './platform/types';
 import { assembleText } from './text-assembly';
 
 /** Most files of one share that are cropped and read. */
 export const MAX_SHARED_PICTURES = 10;
 
-export interface HomePageParts {
-  createPicker(): PicturePicker;
-  cropper: Cropper;
-  recognizer: TextRecognizer;
-  shareReceiver: ShareReceiver;
-  pictureIntake: PictureIntake;
-  offline: OfflineReadiness;
+/** What the home page uses of the platform: no more, so that tests give no more. */
+export interface HomePageParts extends Pick<
+  Platform,
+  'createPicker' | 'cropper' | 'recognizer' | 'shareReceiver' | 'pictureIntake' | 'offline' | 'log'
+> {
   device: Pick<Device, 'isAndroid'>;
-  log: Log;
   pictures: PictureReleaser;
   appVersion: Pick<AppVersion, 'onReplaced' | 'reload'>;
 }

@@ -67,6 +67,23 @@ export function brightest(picture: GreyPicture, radius: number): GreyPicture {
   );
 }
 
+/** A new picture made one row, or one column, at a time: `line` writes `out` along it. */
+function alongLines(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  vertical: boolean,
+  line: (out: Uint8Array, start: number, step: number, length: number) => void,
+): Uint8Array {
+  const out = new Uint8Array(data.length);
+  const length = vertical ? height : width;
+  const lines = vertical ? width : height;
+  const step = vertical ? width : 1;
+  const stride = vertical ? 1 : width;
+  for (let i = 0; i < lines; i++) line(out, i * stride, step, length);
+  return out;
+}
+
 function boxPass(
   data: Uint8Array,
   width: number,
@@ -74,15 +91,9 @@ function boxPass(
   radius: number,
   vertical: boolean,
 ): Uint8Array {
-  const out = new Uint8Array(data.length);
-  const length = vertical ? height : width;
-  const lines = vertical ? width : height;
-  const step = vertical ? width : 1;
-  const stride = vertical ? 1 : width;
-  const r = Math.min(radius, length - 1);
-  const size = 2 * r + 1;
-  for (let line = 0; line < lines; line++) {
-    const start = line * stride;
+  return alongLines(data, width, height, vertical, (out, start, step, length) => {
+    const r = Math.min(radius, length - 1);
+    const size = 2 * r + 1;
     // Edges are mirrored, so a bright or dark rim does not spread inwards.
     const at = (i: number) => {
       const j = i < 0 ? -i : i >= length ? 2 * length - 2 - i : i;
@@ -94,8 +105,7 @@ function boxPass(
       out[start + i * step] = Math.round(sum / size);
       sum += at(i + r + 1) - at(i - r);
     }
-  }
-  return out;
+  });
 }
 
 function extremePass(
@@ -105,13 +115,7 @@ function extremePass(
   radius: number,
   vertical: boolean,
 ): Uint8Array {
-  const out = new Uint8Array(data.length);
-  const length = vertical ? height : width;
-  const lines = vertical ? width : height;
-  const step = vertical ? width : 1;
-  const stride = vertical ? 1 : width;
-  for (let line = 0; line < lines; line++) {
-    const start = line * stride;
+  return alongLines(data, width, height, vertical, (out, start, step, length) => {
     for (let i = 0; i < length; i++) {
       let best = 0;
       const from = Math.max(0, i - radius);
@@ -122,8 +126,7 @@ function extremePass(
       }
       out[start + i * step] = best;
     }
-  }
-  return out;
+  });
 }
 
 /**

@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixture, openAtSplash, screenshot, setupPhone, type OpenOptions } from './harness';
+import {
+  cropScreen,
+  fixture,
+  openAtSplash,
+  openCropScreen,
+  type OpenOptions,
+  pictureBox,
+  screenshot,
+  setupPhone,
+  textRegion,
+} from './harness';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -57,16 +67,10 @@ async function axeFindings(page: Page): Promise<Finding[]> {
     .filter((finding) => finding.nodes.length > 0);
 }
 
-async function chooseFromGallery(page: Page, name = 'paragraph-list.png'): Promise<void> {
-  await page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles(fixture(name));
-  await page.getByRole('button', { name: 'Done' }).waitFor();
-}
+const cropParagraphs = (page: Page) => openCropScreen(page, fixture('paragraph-list.png'));
 
 async function withText(page: Page): Promise<void> {
-  await chooseFromGallery(page);
+  await cropParagraphs(page);
   await page.getByRole('button', { name: 'Done' }).click();
   await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
 }
@@ -106,8 +110,8 @@ const screens: [string, OpenOptions, (page: Page) => Promise<void>][] = [
       await page.getByRole('dialog', { name: 'Choose a picture source' }).waitFor();
     },
   ],
-  ['crop screen, iPhone', {}, (page) => chooseFromGallery(page)],
-  ['crop screen, Android', { android: true }, (page) => chooseFromGallery(page)],
+  ['crop screen, iPhone', {}, (page) => cropParagraphs(page)],
+  ['crop screen, Android', { android: true }, (page) => cropParagraphs(page)],
   [
     'drawer',
     {},
@@ -188,7 +192,7 @@ describe('keyboard focus', () => {
 
   it('shows a ring on the crop screen buttons and presets', async () => {
     const page = await phone.open({ android: true });
-    await chooseFromGallery(page);
+    await cropParagraphs(page);
     await settled(page);
     const buttons: { name: string; ring: string }[] = [];
     for (let i = 0; i < 20; i++) {
@@ -322,7 +326,7 @@ describe('larger text and zoom', () => {
       expect(await page.evaluate(clippedElements)).toEqual([]);
       await screenshot(page, `large-home-text-${tag}`);
 
-      await chooseFromGallery(page);
+      await cropParagraphs(page);
       await settled(page);
       expect(await page.evaluate(clippedElements)).toEqual([]);
       await screenshot(page, `large-crop-${tag}`);
@@ -336,14 +340,14 @@ describe('a wide window', () => {
     await withText(page);
     await screenshot(page, 'wide-home');
     expect((await page.getByRole('banner').boundingBox())!.width).toBe(1440);
-    const box = (await page.getByRole('button', { name: 'Choose a picture' }).boundingBox())!;
+    const box = (await pictureBox(page).boundingBox())!;
     expect(box.x + box.width / 2).toBeCloseTo(720, 0);
-    const text = (await page.getByRole('region', { name: 'Recognised text' }).boundingBox())!;
+    const text = (await textRegion(page).boundingBox())!;
     expect(text).toMatchObject({ x: 360 + 15, width: 720 - 30 });
     const fab = (await page.getByRole('button', { name: 'Add picture' }).boundingBox())!;
     expect(fab.x + fab.width).toBeCloseTo(1080 - 16, 0);
 
-    await chooseFromGallery(page);
+    await cropParagraphs(page);
     await settled(page);
     await screenshot(page, 'wide-crop');
     expect((await page.getByRole('banner').last().boundingBox())!.width).toBe(1440);
@@ -351,7 +355,7 @@ describe('a wide window', () => {
     expect(picture.x).toBeGreaterThanOrEqual(360);
     expect(picture.x + picture.width).toBeLessThanOrEqual(1080);
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor({ state: 'detached' });
+    await cropScreen(page).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByRole('heading', { name: 'How to use this app?' }).waitFor();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngBomb } from '../../tools/large-pictures.mjs';
-import { screenshot, setupPhone } from './harness';
+import { chooseFromGallery, screenshot, setupPhone } from './harness';
 
 const phone = setupPhone({ beforeEach: {} });
 let folder: string;
@@ -34,10 +34,7 @@ interface Box {
 describe('the crop screen with a very long picture', () => {
   it.each(PICTURES)('$name: every corner handle can be reached and moved', async ({ file }) => {
     const { page } = phone;
-    await page.getByRole('button', { name: 'Add picture' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from gallery' }).click();
-    await (await chooser).setFiles(join(folder, file));
+    await chooseFromGallery(page, join(folder, file));
     const picture = page.getByRole('img', { name: 'The picture to crop' });
     await picture.waitFor();
     const shown = (await picture.boundingBox())!;

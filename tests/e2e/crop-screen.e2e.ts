@@ -1,9 +1,12 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  chooseFromGallery as pickFromGallery,
+  chooseFromGallery,
+  cropScreen,
   fixture,
+  openCropScreen as openCropScreenOf,
   pageSlidIn,
+  pictureBox,
   screenshot,
   setupBrowser,
   setupPhone,
@@ -27,29 +30,20 @@ const BLACK: Rgb = [0, 0, 0];
 
 const phone = setupPhone();
 
-const cropScreen = () => phone.page.getByRole('heading', { name: 'Cropper' });
 const cropPicture = () => phone.page.getByRole('img', { name: 'The picture to crop' });
 const presets = () => phone.page.getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
-const pictureBox = () => phone.page.getByRole('button', { name: 'Choose a picture' });
 const snackbar = () => phone.page.getByRole('alert');
-
-/** The real flow: Add picture, Choose from gallery, the file chooser answers with `file`. */
-const chooseFromGallery = (file: Upload) => pickFromGallery(phone.page, file);
 
 /** Waits for the page to finish sliding in. */
 const settled = () => pageSlidIn(phone.page);
 
-async function openCropScreen(file: Upload): Promise<void> {
-  await chooseFromGallery(file);
-  await cropScreen().waitFor();
-  await settled();
-}
+const openCropScreen = (file: Upload) => openCropScreenOf(phone.page, file);
 
 /** The picture shown on the home page once the crop screen has gone. */
 async function shownPicture(): Promise<string> {
-  await cropScreen().waitFor({ state: 'detached' });
+  await cropScreen(phone.page).waitFor({ state: 'detached' });
   // The file itself; the page shows a small copy of a large one.
-  const src = await pictureBox().locator('img').getAttribute('data-file');
+  const src = await pictureBox(phone.page).locator('img').getAttribute('data-file');
   expect(src).toMatch(/^blob:/);
   return src!;
 }
@@ -156,7 +150,7 @@ describe('crop screen', () => {
   ])('colours the toolbar, Android $android', async ({ android, background, color }) => {
     await phone.open({ android });
     await openCropScreen(fixture('crop/quadrants.jpg'));
-    const bar = phone.page.locator('header', { has: cropScreen() });
+    const bar = phone.page.locator('header', { has: cropScreen(phone.page) });
     const style = await bar.evaluate((el) => {
       const s = getComputedStyle(el);
       return { background: s.backgroundColor, color: s.color };
@@ -172,7 +166,9 @@ describe('crop screen', () => {
     await phone.open();
     await openCropScreen(fixture('crop/quadrants.jpg'));
     const picture = (await cropPicture().boundingBox())!;
-    const bar = (await phone.page.locator('header', { has: cropScreen() }).boundingBox())!;
+    const bar = (await phone.page
+      .locator('header', { has: cropScreen(phone.page) })
+      .boundingBox())!;
     const row = (await phone.page.getByRole('group', { name: 'Aspect ratio' }).boundingBox())!;
     expect(bar).toMatchObject({ x: 0, y: 0, width: 390 });
     expect(row.x).toBe(0);
@@ -313,7 +309,7 @@ describe('crop screen', () => {
 describe('cancelling', () => {
   it('in the file chooser changes nothing and opens no crop screen', async () => {
     await phone.open();
-    const before = await pictureBox().innerHTML();
+    const before = await pictureBox(phone.page).innerHTML();
     await phone.page.getByRole('button', { name: 'Add picture' }).click();
     const chooser = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: 'Choose from gallery' }).click();
@@ -323,8 +319,8 @@ describe('cancelling', () => {
     ).toEqual(['image/*', false]);
     await input.evaluate((el) => el.dispatchEvent(new Event('cancel')));
     await phone.page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await cropScreen().count()).toBe(0);
-    expect(await pictureBox().innerHTML()).toBe(before);
+    expect(await cropScreen(phone.page).count()).toBe(0);
+    expect(await pictureBox(phone.page).innerHTML()).toBe(before);
     // The flow is over: the next choice starts a new one that runs to the end.
     await openCropScreen(fixture('crop/quadrants.jpg'));
     await phone.page.getByRole('button', { name: 'Done' }).click();
@@ -341,7 +337,9 @@ describe('cancelling', () => {
     const first = await shownPicture();
     await openCropScreen(fixture('crop/quadrants.jpg'));
     await phone.page.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(() => pictureBox().locator('img').getAttribute('src')).not.toBe(first);
+    await expect
+      .poll(() => pictureBox(phone.page).locator('img').getAttribute('src'))
+      .not.toBe(first);
   });
 
   it.each([
@@ -357,8 +355,8 @@ describe('cancelling', () => {
     const shown = await shownPicture();
     await openCropScreen(fixture('crop/exif-orientation-6.jpg'));
     await back();
-    await cropScreen().waitFor({ state: 'detached' });
-    expect(await pictureBox().locator('img').getAttribute('src')).toBe(shown);
+    await cropScreen(phone.page).waitFor({ state: 'detached' });
+    expect(await pictureBox(phone.page).locator('img').getAttribute('src')).toBe(shown);
     expect(await readPicture(shown)).toMatchObject({ width: 400, height: 300 });
     expect(await snackbar().count()).toBe(0);
     // Back again leaves nothing of the crop screen behind in the history.
@@ -366,7 +364,7 @@ describe('cancelling', () => {
     await phone.page.getByRole('dialog').waitFor();
     await phone.page.goBack();
     await phone.page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await pictureBox().isVisible()).toBe(true);
+    expect(await pictureBox(phone.page).isVisible()).toBe(true);
   });
 });
 
@@ -378,10 +376,10 @@ describe('files that are not pictures', () => {
       await openCropScreen(fixture('crop/quadrants.jpg'));
       await phone.page.getByRole('button', { name: 'Done' }).click();
       const shown = await shownPicture();
-      await chooseFromGallery(fixture(name));
+      await chooseFromGallery(phone.page, fixture(name));
       await expect.poll(() => snackbar().textContent()).toBe(NOT_A_PICTURE);
-      expect(await cropScreen().count()).toBe(0);
-      expect(await pictureBox().locator('img').getAttribute('src')).toBe(shown);
+      expect(await cropScreen(phone.page).count()).toBe(0);
+      expect(await pictureBox(phone.page).locator('img').getAttribute('src')).toBe(shown);
     },
   );
 });
@@ -446,7 +444,7 @@ describe('camera', () => {
     );
     expect(asked).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
     await shutter.click();
-    await cropScreen().waitFor();
+    await cropScreen(phone.page).waitFor();
     expect(await tracksLive()).toBe(0);
     await phone.page.getByRole('button', { name: 'Done' }).click();
     const output = await readPicture(await shownPicture());
@@ -458,23 +456,23 @@ describe('camera', () => {
     { how: 'the browser back', back: () => phone.page.goBack() },
   ])('on a desktop, $how on the camera page changes nothing', async ({ back }) => {
     await openDesktop(['camera']);
-    const before = await pictureBox().innerHTML();
+    const before = await pictureBox(phone.page).innerHTML();
     await clickAPicture();
     await phone.page.getByRole('button', { name: 'Take picture' }).waitFor();
     await back();
     await phone.page.getByRole('button', { name: 'Take picture' }).waitFor({ state: 'detached' });
     expect(await tracksLive()).toBe(0);
-    expect(await cropScreen().count()).toBe(0);
-    expect(await pictureBox().innerHTML()).toBe(before);
+    expect(await cropScreen(phone.page).count()).toBe(0);
+    expect(await pictureBox(phone.page).innerHTML()).toBe(before);
   });
 
   it('says so when the camera is not allowed', async () => {
     await openDesktop([]);
-    const before = await pictureBox().innerHTML();
+    const before = await pictureBox(phone.page).innerHTML();
     await clickAPicture();
     await expect.poll(() => snackbar().textContent()).toBe(CAMERA_DENIED);
     expect(await phone.page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
-    expect(await pictureBox().innerHTML()).toBe(before);
+    expect(await pictureBox(phone.page).innerHTML()).toBe(before);
   });
 
   it('on a desktop without a camera opens the file chooser', async () => {
@@ -482,7 +480,7 @@ describe('camera', () => {
     const chooser = phone.page.waitForEvent('filechooser');
     await clickAPicture();
     await (await chooser).setFiles(fixture('crop/quadrants.jpg'));
-    await cropScreen().waitFor();
+    await cropScreen(phone.page).waitFor();
   });
 
   it('on a phone asks the system camera through the file input', async () => {
@@ -495,6 +493,6 @@ describe('camera', () => {
     ).toEqual(['image/*', 'environment']);
     await input.evaluate((el) => el.dispatchEvent(new Event('cancel')));
     expect(await phone.page.getByRole('button', { name: 'Take picture' }).count()).toBe(0);
-    expect(await cropScreen().count()).toBe(0);
+    expect(await cropScreen(phone.page).count()).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, setupPhone } from './harness';
+import { chooseFromGallery, fixture, setupPhone } from './harness';
 
 // Served from a server of its own; the 404s of the replaced files are console errors here.
 const phone = setupPhone({ checks: [] });
@@ -69,10 +69,7 @@ afterAll(async () => {
 
 async function cropAPicture(): Promise<void> {
   const { page } = phone;
-  await page.getByRole('button', { name: 'Add picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles(fixture('crop/quadrants.jpg'));
+  await chooseFromGallery(page, fixture('crop/quadrants.jpg'));
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('img', { name: 'The chosen picture' }).waitFor();
 }

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, fixture, openAtSplash, screenshot, setupPhone } from './harness';
+import {
+  appUrl,
+  chooseFromGallery,
+  cropScreen,
+  fixture,
+  openAtSplash,
+  screenshot,
+  setupPhone,
+} from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const DESKTOP_UA =
@@ -64,7 +72,7 @@ describe('pictures pasted or dropped on the home page', () => {
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     }, picture.base64);
     await page.keyboard.press('Control+V');
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await cropScreen(page).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);
     expect(await page.getByRole('img', { name: 'The chosen picture' }).isVisible()).toBe(true);
@@ -85,7 +93,7 @@ describe('pictures pasted or dropped on the home page', () => {
     await screenshot(page, 'drop-target-wide');
     expect(await inPage.dispatchDrag(page, picture, ['drop'])).toEqual([true]);
     await page.getByTestId('drop-target').waitFor({ state: 'detached' });
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await cropScreen(page).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);
   });
@@ -97,7 +105,7 @@ describe('pictures pasted or dropped on the home page', () => {
     await page.getByTestId('drop-target').waitFor();
     await inPage.dispatchDrag(page, picture, ['dragleave']);
     await page.getByTestId('drop-target').waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await cropScreen(page).count()).toBe(0);
   });
 
   it('says that a dropped file that is no picture cannot be opened as one', async () => {
@@ -105,7 +113,7 @@ describe('pictures pasted or dropped on the home page', () => {
     const notes = fileData('not-a-picture.jpg', 'image/jpeg');
     await inPage.dispatchDrag(page, notes, ['dragenter', 'dragover', 'drop']);
     await page.getByRole('alert').filter({ hasText: NOT_A_PICTURE }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await cropScreen(page).count()).toBe(0);
     expect(await page.getByText('No Image Selected').isVisible()).toBe(true);
   });
 
@@ -121,7 +129,7 @@ describe('pictures pasted or dropped on the home page', () => {
     ]);
     expect(await page.getByTestId('drop-target').count()).toBe(0);
     await page.waitForTimeout(500);
-    expect(await page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await cropScreen(page).count()).toBe(0);
   });
 });
 
@@ -136,10 +144,7 @@ describe('select all on the home page', () => {
     'selects the recognised text alone with %s: a copy gives exactly that text',
     async (_, selectAll) => {
       const page = await phone.open({ permissions: ['clipboard-read', 'clipboard-write'] });
-      await page.getByRole('button', { name: 'Add picture' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from gallery' }).click();
-      await (await chooser).setFiles(fixture('paragraph-list.png'));
+      await chooseFromGallery(page, fixture('paragraph-list.png'));
       await page.getByRole('button', { name: 'Done' }).click();
       const text = await textNumber(page, 1);
       expect(text).toMatch(/garden club/i);
@@ -225,7 +230,7 @@ describe('the installed app on a desktop', () => {
     }, picture);
     await page.clock.runFor(4000);
     await page.clock.resume();
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await cropScreen(page).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);
   });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
 import { resolveStoreSettings } from '../../src/store-ids';
-import { appUrl, iconPath, screenshot, setupPhone, type PhoneOptions } from './harness';
+import { appUrl, iconPath, screenshot, touchDrag, setupPhone, type PhoneOptions } from './harness';
 
 // The listing of the build under test, from the same overrides the build read.
 const { storeListingUrl } = resolveStoreSettings(loadEnv('production', process.cwd(), 'VITE_'));
@@ -45,19 +45,7 @@ async function openFromMenuButton(): Promise<void> {
 
 /** A one-finger swipe, as the touch screen reports it, move by move. */
 async function swipe(from: [number, number], to: [number, number]): Promise<void> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  const point = (t: number) => [
-    { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(step / 10),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(phone.page, from, to);
   // MUI's drawer listens to moves passively while closed yet still asks to stop the scroll;
   // Chromium reports that, and nothing is wrong with the swipe.
   phone.watch.problems = phone.watch.problems.filter(

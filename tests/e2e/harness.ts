@@ -74,6 +74,35 @@ export async function chooseFromGallery(page: Page, file: Upload): Promise<void>
   await (await chooser).setFiles(file);
 }
 
+/** Picks `file` from the gallery and waits for its crop screen to be in place. */
+export async function openCropScreen(page: Page, file: Upload): Promise<void> {
+  await chooseFromGallery(page, file);
+  await cropScreen(page).waitFor();
+  await pageSlidIn(page);
+}
+
+/** A one-finger drag, as the touch screen reports it: a start, `steps` even moves, an end. */
+export async function touchDrag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [
+    { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(step / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Waits for the top page to finish sliding in. */
 export async function pageSlidIn(page: Page): Promise<void> {
   await page

@@ -1,6 +1,13 @@
 import DoubleArrowSharpIcon from '@mui/icons-material/DoubleArrowSharp';
 import { describe, expect, it } from 'vitest';
-import { iconPath, pageSlidIn, screenshot, setupPhone, type PhoneOptions } from './harness';
+import {
+  iconPath,
+  pageSlidIn,
+  screenshot,
+  setupPhone,
+  touchDrag,
+  type PhoneOptions,
+} from './harness';
 
 const phone = setupPhone();
 
@@ -199,14 +206,8 @@ describe('help page', () => {
     expect(await inView()).toBe(false);
 
     // Drag the list up with a finger until its end is in view.
-    const cdp = await phone.context.newCDPSession(phone.page);
     for (let drag = 0; drag < 5 && !(await inView()); drag++) {
-      const point = (y: number) => [{ x: 200, y }];
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(450) });
-      for (let y = 430; y >= 150; y -= 20) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touchDrag(phone.page, [200, 450], [200, 150], 15);
     }
     await phone.page.waitForFunction(() => {
       const el = document.querySelector('[data-testid="help-column"]')!;

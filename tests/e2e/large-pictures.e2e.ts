@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawnJpeg, pngBomb, withExif } from '../../tools/large-pictures.mjs';
 import {
   chooseFromGallery as pickFromGallery,
+  cropScreen,
   fixture,
   rendererPss,
   setupPhone,
@@ -58,7 +59,7 @@ describe('pictures that declare more pixels than the budget', () => {
     await phone.page.getByRole('alert').filter({ hasText: TOO_LARGE }).waitFor();
     // Decoded whole it would take 1.6 GB.
     expect((await memory.stop()) - idle).toBeLessThan(BUDGET_MB);
-    expect(await phone.page.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await cropScreen(phone.page).count()).toBe(0);
     expect(await phone.page.getByText('No Image Selected').isVisible()).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixture, openAtSplash, screenshot, setupPhone } from './harness';
+import { cropScreen, fixture, openAtSplash, screenshot, setupPhone, textRegion } from './harness';
 
 /**
  * The built app as the phone shells run it: Capacitor's own native bridge script over a fake
@@ -176,8 +176,8 @@ const cameraAnswers = (page: Page, outcome: { path: string } | { message: string
         : native.answer(call, false, { message: outcome.message });
   }, outcome);
 
-const textRegion = (page: Page) => page.getByRole('region', { name: 'Recognised text' });
-const cropScreen = (page: Page) => page.getByRole('button', { name: 'Done' });
+/** The crop screen's Done button. */
+const cropDone = (page: Page) => page.getByRole('button', { name: 'Done' });
 
 describe('in the Android shell', () => {
   it('hides the launch screen once, after the splash page is drawn', async () => {
@@ -197,7 +197,7 @@ describe('in the Android shell', () => {
     await cameraAnswers(page, { path: 'file:///storage/emulated/0/Pictures/sroie_148.jpg' });
     await page.getByRole('button', { name: 'Add picture' }).click();
     await page.getByRole('button', { name: 'Click a picture' }).click();
-    await cropScreen(page).click();
+    await cropDone(page).click();
     expect(await calls(page, 'Camera', 'getPhoto')).toEqual([
       { source: 'CAMERA', resultType: 'uri' },
     ]);
@@ -243,7 +243,7 @@ describe('in the Android shell', () => {
       ],
     });
     await toHome(page);
-    await cropScreen(page).click();
+    await cropDone(page).click();
     await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
     expect(await cropScreen(page).count()).toBe(0);
@@ -253,7 +253,7 @@ describe('in the Android shell', () => {
         .__native;
       native.fire('CapacitorShareTarget', 'shareReceived', event);
     }, shared('sroie_148.jpg'));
-    await cropScreen(page).click();
+    await cropDone(page).click();
     await page.locator('[role="status"][data-count="2"]').waitFor({ timeout: 60_000 });
     expect(await textRegion(page).textContent()).toMatch(/TAX INVOICE/i);
   });
@@ -278,7 +278,7 @@ describe('in the Android shell', () => {
       ],
     });
     await toHome(page);
-    await cropScreen(page).click();
+    await cropDone(page).click();
     await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
   });
@@ -384,7 +384,7 @@ describe('in the iOS shell', () => {
       '7:5',
       '16:9',
     ]);
-    await cropScreen(page).click();
+    await cropDone(page).click();
     await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
   });

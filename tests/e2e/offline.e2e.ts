@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { appUrl, newPhone, openHome, setupBrowser } from './harness';
+import { appUrl, newPhone, openHome, pictureBox, setupBrowser } from './harness';
 
 const chromium = setupBrowser();
 
@@ -33,7 +33,7 @@ it('starts offline once it has been opened, with the one recognition core this b
   });
   const shared = page.waitForEvent('console', (message) => message.text() === 'Shared:');
   await openHome(page);
-  expect(await page.getByRole('button', { name: 'Choose a picture' }).isVisible()).toBe(true);
+  expect(await pictureBox(page).isVisible()).toBe(true);
   // The recognizer warms up behind the splash: offline, from the one core in the cache.
   await expect.poll(() => coreRequests.length, { timeout: 30_000 }).toBe(1);
   expect(coreRequests[0].split('/').pop()).toBe(cores[0].split('/').pop()!.split('?')[0]);

@@ -1,39 +1,34 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { chooseFromGallery, fixture, screenshot, setupPhone } from './harness';
+import { fixture, openCropScreen, pictureBox, screenshot, setupPhone, textRegion } from './harness';
 import { characterErrorRate } from '../../tools/text-metrics';
 
 const phone = setupPhone({ beforeEach: { permissions: ['clipboard-read', 'clipboard-write'] } });
 
-const textRegion = () => phone.page.getByRole('region', { name: 'Recognised text' });
-const pictureBox = () => phone.page.getByRole('button', { name: 'Choose a picture' });
 const truth = (name: string) => readFileSync(fixture(name), 'utf8');
 
 /** Picks a picture from the gallery and leaves the crop screen open. */
-async function pickFromGallery(name: string): Promise<void> {
-  await chooseFromGallery(phone.page, fixture(name));
-  await phone.page.getByRole('button', { name: 'Done' }).waitFor();
-}
+const pickFromGallery = (name: string) => openCropScreen(phone.page, fixture(name));
 
 /** Waits until the n-th text since start has arrived and answers it. */
 async function textNumber(n: number): Promise<string> {
   await phone.page.locator(`[role="status"][data-count="${n}"]`).waitFor({ timeout: 60_000 });
-  return (await textRegion().textContent()) ?? '';
+  return (await textRegion(phone.page).textContent()) ?? '';
 }
 
 describe('from picture to text', () => {
   it('reads a receipt: the picture shows at once, the text follows', async () => {
     await pickFromGallery('sroie_148.jpg');
     await phone.page.getByRole('button', { name: 'Done' }).click();
-    const img = pictureBox().getByRole('img');
+    const img = pictureBox(phone.page).getByRole('img');
     await img.waitFor();
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
     // The picture fills the whole box, under its border, not just the inside of it.
-    expect(await img.boundingBox()).toEqual(await pictureBox().boundingBox());
-    expect(await pictureBox().boundingBox()).toMatchObject({ width: 170, height: 200 });
+    expect(await img.boundingBox()).toEqual(await pictureBox(phone.page).boundingBox());
+    expect(await pictureBox(phone.page).boundingBox()).toMatchObject({ width: 170, height: 200 });
     expect(await img.evaluate((el: HTMLElement) => [el.offsetLeft, el.offsetTop])).toEqual([0, 0]);
     expect(
-      await pictureBox().evaluate((el) => {
+      await pictureBox(phone.page).evaluate((el) => {
         const border = getComputedStyle(el, '::after');
         return [getComputedStyle(el).borderRadius, getComputedStyle(el).overflow, border.border];
       }),
@@ -42,7 +37,7 @@ describe('from picture to text', () => {
 
     const text = await textNumber(1);
     expect(await phone.page.getByRole('status').textContent()).toBe('Text ready');
-    expect(await textRegion().getAttribute('aria-busy')).toBe('false');
+    expect(await textRegion(phone.page).getAttribute('aria-busy')).toBe('false');
     expect(characterErrorRate(text, truth('sroie_148.gt.txt'))).toBeLessThan(0.1);
     // Each line of a receipt is a block of its own, ending with a space and a line break.
     expect(text).toMatch(/TAX INVOICE \n/i);
@@ -58,8 +53,8 @@ describe('from picture to text', () => {
     await pickFromGallery('sroie_148.jpg');
     await phone.page.getByRole('button', { name: 'Done' }).click();
     await phone.page.getByRole('progressbar', { name: 'Recognising text' }).waitFor();
-    expect(await textRegion().getAttribute('aria-busy')).toBe('true');
-    expect(await textRegion().textContent()).toBe(first);
+    expect(await textRegion(phone.page).getAttribute('aria-busy')).toBe('true');
+    expect(await textRegion(phone.page).textContent()).toBe(first);
     const second = await textNumber(2);
     expect(second).not.toBe(first);
     expect(second).toMatch(/mcdonald/i);
@@ -74,7 +69,7 @@ describe('from picture to text', () => {
     await phone.page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(2)).toBe('');
     expect(await phone.page.getByRole('status').textContent()).toBe('No text found');
-    expect(await pictureBox().getByRole('img').isVisible()).toBe(true);
+    expect(await pictureBox(phone.page).getByRole('img').isVisible()).toBe(true);
 
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
@@ -86,13 +81,13 @@ describe('from picture to text', () => {
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
     const text = await textNumber(1);
-    const src = await pictureBox().getByRole('img').getAttribute('src');
+    const src = await pictureBox(phone.page).getByRole('img').getAttribute('src');
 
     await pickFromGallery('sroie_148.jpg');
     await phone.page.goBack();
     await phone.page.getByRole('button', { name: 'Done' }).waitFor({ state: 'detached' });
-    expect(await pictureBox().getByRole('img').getAttribute('src')).toBe(src);
-    expect(await textRegion().textContent()).toBe(text);
+    expect(await pictureBox(phone.page).getByRole('img').getAttribute('src')).toBe(src);
+    expect(await textRegion(phone.page).textContent()).toBe(text);
   });
 
   it('lets the text be selected and copied, but not edited', async () => {
@@ -105,7 +100,7 @@ describe('from picture to text', () => {
     await shown.click();
     await phone.page.keyboard.type('typed');
     await phone.page.keyboard.press('Backspace');
-    expect(await textRegion().textContent()).toBe(text);
+    expect(await textRegion(phone.page).textContent()).toBe(text);
 
     await shown.evaluate((el) => {
       const range = document.createRange();
@@ -137,7 +132,7 @@ describe('from picture to text', () => {
     }));
     expect(sizes.scroll).toBeGreaterThan(sizes.client);
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const box = await pictureBox().boundingBox();
+    const box = await pictureBox(phone.page).boundingBox();
     const header = await phone.page.locator('header').boundingBox();
     expect(box!.y + box!.height).toBeLessThan(header!.y + header!.height);
     // The last line is followed by 59 units of space, then the end of the body.

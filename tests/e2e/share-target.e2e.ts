@@ -2,15 +2,16 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
+  chooseFromGallery,
   cropScreen,
   fixture,
   holdClockAtSplash,
   openHome,
+  pageSlidIn,
   pictureBox,
   screenshot,
   setupPhone,
   textRegion,
-  pageSlidIn,
   type Upload,
 } from './harness';
 
@@ -227,8 +228,7 @@ describe('pictures shared from other apps', () => {
       .filter({ hasText: 'Only the first 10 of 20 pictures were opened.' })
       .waitFor();
 
-    await page
-      .getByRole('region', { name: 'Recognised text' })
+    await textRegion(page)
       .filter({ hasText: /Page 10 of 20/ })
       .waitFor({ timeout: 60_000 });
     expect(await pictureBox(phone.page).getByRole('img').isVisible()).toBe(true);
@@ -279,10 +279,7 @@ describe('a share while the app runs', () => {
 
   it('opens the crop screen over the page as it stands; cancelling leaves picture and text', async () => {
     const { app, target, logged, sharer } = await runningApp();
-    await app.getByRole('button', { name: 'Add picture' }).click();
-    const chooser = app.waitForEvent('filechooser');
-    await app.getByRole('button', { name: 'Choose from gallery' }).click();
-    await (await chooser).setFiles(fixture('paragraph-list.png'));
+    await chooseFromGallery(app, fixture('paragraph-list.png'));
     await app.getByRole('button', { name: 'Done' }).click();
     await app.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
     const before = {
@@ -295,14 +292,14 @@ describe('a share while the app runs', () => {
 
     const answer = await share(sharer, target, [fixture('sroie_148.jpg')]);
     expect(answer.status()).toBe(204);
-    await app.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await cropScreen(app).waitFor();
     expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
     // No navigation: the window that took the share stays where it was.
     expect(sharer.url()).toBe('about:blank');
     await screenshot(app, 'share-while-running');
 
     await app.getByRole('button', { name: 'Back' }).click();
-    await app.getByRole('heading', { name: 'Cropper' }).waitFor({ state: 'detached' });
+    await cropScreen(app).waitFor({ state: 'detached' });
     expect(await app.evaluate(() => 'sameDocument' in window)).toBe(true);
     expect(app.url()).toBe(appUrl());
     expect({
@@ -316,7 +313,7 @@ describe('a share while the app runs', () => {
     for (let i = 0; i < 2; i++) {
       expect((await share(sharer, target, [fixture('paragraph-list.png')])).status()).toBe(204);
     }
-    await app.getByRole('heading', { name: 'Cropper' }).waitFor();
+    await cropScreen(app).waitFor();
     expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
     expect(await app.locator('.page-pushed').count()).toBe(1);
   });
@@ -326,7 +323,7 @@ describe('a share while the app runs', () => {
     expect((await share(sharer, target, [])).status()).toBe(204);
     await app.getByRole('alert').filter({ hasText: SHARE_EMPTY }).waitFor();
     expect(logged).toEqual(['Shared:', 'Shared:']);
-    expect(await app.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+    expect(await cropScreen(app).count()).toBe(0);
   });
 });
 
@@ -363,5 +360,5 @@ it('opens a share on a desktop in the window the share opened, leaving the open 
   expect((await share(opened, target, [fixture('paragraph-list.png')])).status()).toBe(303);
   await opened.getByTestId('splash').waitFor();
   expect(logged).toEqual(['Shared:']);
-  expect(await app.getByRole('heading', { name: 'Cropper' }).count()).toBe(0);
+  expect(await cropScreen(app).count()).toBe(0);
 });

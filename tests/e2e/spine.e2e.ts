@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appUrl, openAtSplash, openHome, screenshot, setupPhone } from './harness';
+import {
+  appUrl,
+  openAtSplash,
+  openHome,
+  pictureBox,
+  screenshot,
+  setupPhone,
+  textRegion,
+} from './harness';
 
 // Each test starts from a blank page: most of them look at the splash itself.
 const phone = setupPhone({ beforeEach: { openHome: false }, checks: [] });
@@ -63,12 +71,10 @@ describe('home page', () => {
   it('first shows the placeholder and an empty text area', async () => {
     await openHome(phone.page);
     await screenshot(phone.page, 'home-empty');
-    const box = phone.page.getByRole('button', { name: 'Choose a picture' });
+    const box = pictureBox(phone.page);
     expect(await box.boundingBox()).toMatchObject({ width: 170, height: 200 });
     expect(await box.textContent()).toBe('No Image Selected');
-    expect(await phone.page.getByRole('region', { name: 'Recognised text' }).textContent()).toBe(
-      '',
-    );
+    expect(await textRegion(phone.page).textContent()).toBe('');
     const title = phone.page.getByRole('heading', { name: 'Quillmark' });
     const bar = await phone.page.locator('header').boundingBox();
     const titleBox = await title.boundingBox();
