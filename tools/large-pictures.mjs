@@ -1,6 +1,6 @@
 // Makes the large pictures the memory tests use, at run time, so none is kept in the repo:
 // a PNG "bomb" (a few hundred KB that declare 20,000 x 20,000 pixels) and large JPEGs.
-// Usage: node scripts/large-pictures.mjs [folder]   writes a set of them for trying by hand.
+// Usage: node tools/large-pictures.mjs [folder]   writes a set of them for trying by hand.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
