@@ -50,7 +50,8 @@ async function coreThisBrowserRuns(): Promise<string | undefined> {
 }
 
 async function cacheCore(url: string): Promise<Response> {
-  const response = await fetch(url);
+  // Past the HTTP cache, which may still hold the previous version's file under the same name.
+  const response = await fetch(url, { cache: 'reload' });
   if (response.ok) await (await caches.open(CORE_CACHE)).put(cores.get(url)!, response.clone());
   return response;
 }

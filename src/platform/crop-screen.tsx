@@ -221,6 +221,9 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
 
   const drawPreview = useCallback(
     (canvas: HTMLCanvasElement) => {
+      // Sized here as well: after a cleanup (StrictMode runs one) React would leave it at 0 x 0.
+      canvas.width = preview.width;
+      canvas.height = preview.height;
       canvas.getContext('2d')?.drawImage(preview.image, 0, 0, canvas.width, canvas.height);
       // The pixels go with the page, not whenever the collector comes by.
       return () => {

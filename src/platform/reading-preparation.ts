@@ -1,12 +1,7 @@
 import { evenLight, isLightOnDark } from './even-light';
 import { toPgm, turned, type GreyPicture } from './grey-picture';
 import { linesRunDown, maskedToBoxes, quartersToUpright, type TextBox } from './text-boxes';
-
-/** A step the picture went through before the recognizer read it, and what it cost. */
-export interface Stage {
-  name: string;
-  milliseconds: number;
-}
+import type { Stage } from './types';
 
 export interface Prepared {
   picture: GreyPicture;
@@ -77,11 +72,14 @@ export function prepareForReading(
   return { picture: ready, turnedOver: turned(ready, 2), stages };
 }
 
-/** The picture prepared for reading, the same upside down, and as it was, as PGM. */
+/**
+ * The picture prepared for reading, the same upside down, and as it was, as PGM; `plain` is null
+ * when the preparation left the picture as it was, so it is never read twice.
+ */
 export interface ForReading {
   prepared: Blob;
   turnedOver: Blob;
-  plain: Blob;
+  plain: Blob | null;
   stages: Stage[];
 }
 
@@ -94,7 +92,7 @@ export function forReading(
   return {
     prepared: toPgm(prepared),
     turnedOver: toPgm(turnedOver),
-    plain: toPgm(picture),
+    plain: prepared === picture ? null : toPgm(picture),
     stages,
   };
 }

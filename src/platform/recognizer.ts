@@ -5,10 +5,10 @@ import { TESSERACT_DIR } from './asset-folders';
 import { PlatformError, TEXT_NOT_READ } from './errors';
 import { greyPicture, toPgm } from './grey-picture';
 import type { PictureBridge } from './picture-bridge';
-import type { ForReading, Stage } from './reading-preparation';
+import type { ForReading } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector } from './text-detector';
-import type { RecognitionProgress, RecognizedText, TextRecognizer } from './types';
+import type { RecognitionProgress, RecognizedText, Stage, TextRecognizer } from './types';
 
 interface Engine {
   tesseract: Tesseract;
@@ -98,6 +98,7 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
       ] as const;
       for (const [name, picture] of others) {
         if (!needsSecondLook(reading)) break;
+        if (!picture) continue;
         const second = await timed(`second-look-${name}`, () => read(picture));
         const kept = betterReading(reading, second);
         if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });

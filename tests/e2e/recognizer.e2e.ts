@@ -105,35 +105,37 @@ describe('the recognizer in a browser', () => {
   });
 
   it.each([
-    // name, highest error rate, whether spaces count (the receipt photo's truth drops them)
-    ['paragraph-list.png', 0.02, true],
-    ['synth_06.jpg', 0.03, true],
-    ['sroie_148.jpg', 0.1, true],
-    ['wildreceipt_Image_83_f6b39750.jpg', 0.18, false],
-  ])('reads %s with a character error rate under %d', async (name, highest, spaces) => {
+    // name, highest error rate (a truth without spaces, as the receipt photo's, is compared
+    // without them)
+    ['paragraph-list.png', 0.02],
+    ['synth_06.jpg', 0.03],
+    ['sroie_148.jpg', 0.1],
+    ['wildreceipt_Image_83_f6b39750.jpg', 0.18],
+  ])('reads %s with a character error rate under %d', async (name, highest) => {
     const reading = await read(session.page, name);
-    const drop = (text: string) => (spaces ? text : text.replace(/\s+/g, ''));
-    const rate = characterErrorRate(drop(reading.text), drop(await truth(name)));
-    expect(rate).toBeLessThan(highest);
+    expect(characterErrorRate(reading.text, await truth(name))).toBeLessThan(highest);
   });
 
   it.each([
-    // name, what goes wrong when the picture is read as it is, the stage that mends it
+    // name, what goes wrong when the picture is read as it is, the stage that mends it, and
+    // a stage it needs no more
     ['table-receipt.jpg', 'the speckled table is read as lines of invented words', 'text-mask'],
     ['shaded-page.jpg', 'the print in the shadow is lost', 'even-light'],
     ['faint-print.jpg', 'the pale print at the grey end is lost', 'even-light'],
-    ['turned-page.jpg', 'lines running down are read as specks', 'turned-quarter'],
+    // Turned the right way round at once, not by a second look.
+    [
+      'turned-page.jpg',
+      'lines running down are read as specks',
+      'turned-quarter',
+      'second-look-turned-over',
+    ],
     ['upside-down-page.jpg', 'upside-down print is read as garbage', 'kept-turned-over'],
-  ])('reads %s, where %s, through %s', async (name, _, stage) => {
+  ])('reads %s, where %s, through %s', async (name, _, stage, unneeded?: string) => {
     const reading = await read(session.page, name);
-    expect(reading.stages?.map((step) => step.name)).toContain(stage);
+    const names = reading.stages.map((step) => step.name);
+    expect(names).toContain(stage);
+    if (unneeded) expect(names).not.toContain(unneeded);
     expect(characterErrorRate(reading.text, await truth(name))).toBeLessThan(0.05);
-  });
-
-  it('turns a page photographed a quarter turned the right way round at once', async () => {
-    const names = (await read(session.page, 'turned-page.jpg')).stages?.map((step) => step.name);
-    expect(names).toContain('turned-quarter');
-    expect(names).not.toContain('second-look-turned-over');
   });
 
   it('keeps a paragraph together and gives each list item a block of its own', async () => {
@@ -159,6 +161,11 @@ describe('the recognizer in a browser', () => {
     const reading = await read(session.page, 'blank.png');
     expect(reading.blocks).toEqual([]);
     expect(reading.text).toBe('');
+    // Upside down is worth a look; the same pixels again are not.
+    expect(reading.stages.map((step) => step.name)).toEqual(
+      expect.arrayContaining(['no-text-seen', 'second-look-turned-over']),
+    );
+    expect(reading.stages.map((step) => step.name)).not.toContain('second-look-as-taken');
   });
 
   it('reports progress as rising fractions up to 1', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { evenLight, isLightOnDark } from '../../src/platform/even-light';
 import { greyPicture, turned, type GreyPicture } from '../../src/platform/grey-picture';
-import { prepareForReading } from '../../src/platform/reading-preparation';
+import { forReading, prepareForReading } from '../../src/platform/reading-preparation';
 import {
   detectorInput,
   linesRunDown,
@@ -196,6 +196,9 @@ describe('keeping only the text', () => {
     const prepared = prepareForReading(blank, []);
     expect(prepared.stages.map((stage) => stage.name)).toEqual(['no-text-seen']);
     expect(prepared.picture.data).toEqual(blank.data);
+    // Nothing was changed, so there is no "as it was taken" left to read again.
+    expect(forReading(blank, []).plain).toBeNull();
+    expect(forReading(receiptOnTable(), null).plain).toBeInstanceOf(Blob);
   });
 });
 
