@@ -46,12 +46,13 @@ function elements(xml, name) {
 /** The Capacitor plugins among the app's dependencies, and those the code imports. */
 function plugins(root) {
   const pkg = JSON.parse(read(root, 'package.json'));
-  const dependencies = Object.keys(pkg.dependencies ?? {}).filter((name) => {
+  const isPlugin = (name) => {
     const manifest = join(root, 'node_modules', name, 'package.json');
     if (!existsSync(manifest)) return false;
     const capacitor = JSON.parse(readFileSync(manifest, 'utf8')).capacitor;
     return Boolean(capacitor?.android || capacitor?.ios);
-  });
+  };
+  const dependencies = Object.keys(pkg.dependencies ?? {}).filter(isPlugin);
   const imported = new Set();
   const walk = (dir) => {
     for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
@@ -59,7 +60,8 @@ function plugins(root) {
       if (entry.isDirectory()) walk(path);
       else if (/\.(ts|tsx)$/.test(entry.name)) {
         for (const [, name] of read(root, path).matchAll(/from '(@[\w-]+\/[\w-]+|[\w-]+)'/g)) {
-          if (dependencies.includes(name)) imported.add(name);
+          // Any plugin, wherever package.json lists it: one only in devDependencies is a fault.
+          if (isPlugin(name)) imported.add(name);
         }
       }
     }

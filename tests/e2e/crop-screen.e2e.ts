@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseFromGallery,
   cropScreen,
+  DESKTOP_UA,
   fixture,
   openCropScreen as openCropScreenOf,
   pageSlidIn,
@@ -17,8 +18,6 @@ const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const CAMERA_DENIED = "Quillmark can't use the camera. Allow it in the settings and try again.";
 const ANDROID_PRESETS = ['Square', '3:2', 'Original', '4:3', '16:9'];
 const OTHER_PRESETS = ['Original', 'Square', '3:2', '4:3', '5:3', '5:4', '7:5', '16:9'];
-const DESKTOP_UA =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 type Rgb = [number, number, number];
 const RED: Rgb = [255, 0, 0];
@@ -338,7 +337,7 @@ describe('cancelling', () => {
     await openCropScreen(fixture('crop/quadrants.jpg'));
     await phone.page.getByRole('button', { name: 'Done' }).click();
     await expect
-      .poll(() => pictureBox(phone.page).locator('img').getAttribute('src'))
+      .poll(() => pictureBox(phone.page).locator('img').getAttribute('data-file'))
       .not.toBe(first);
   });
 
@@ -356,7 +355,7 @@ describe('cancelling', () => {
     await openCropScreen(fixture('crop/exif-orientation-6.jpg'));
     await back();
     await cropScreen(phone.page).waitFor({ state: 'detached' });
-    expect(await pictureBox(phone.page).locator('img').getAttribute('src')).toBe(shown);
+    expect(await pictureBox(phone.page).locator('img').getAttribute('data-file')).toBe(shown);
     expect(await readPicture(shown)).toMatchObject({ width: 400, height: 300 });
     expect(await snackbar().count()).toBe(0);
     // Back again leaves nothing of the crop screen behind in the history.
@@ -379,7 +378,7 @@ describe('files that are not pictures', () => {
       await chooseFromGallery(phone.page, fixture(name));
       await expect.poll(() => snackbar().textContent()).toBe(NOT_A_PICTURE);
       expect(await cropScreen(phone.page).count()).toBe(0);
-      expect(await pictureBox(phone.page).locator('img').getAttribute('src')).toBe(shown);
+      expect(await pictureBox(phone.page).locator('img').getAttribute('data-file')).toBe(shown);
     },
   );
 });

@@ -7,6 +7,7 @@ function frames() {
   return {
     nextFrame: (callback: () => void) => void queued.push(callback),
     run: () => queued.splice(0).forEach((callback) => callback()),
+    waiting: () => queued.length,
   };
 }
 
@@ -34,15 +35,21 @@ describe('the launch screen', () => {
   it('does nothing on the web, and a refusing plugin is no error', async () => {
     const frame = frames();
     createLaunchScreen({ hideNative: null, nextFrame: frame.nextFrame }).hide();
-    expect(() => frame.run()).not.toThrow();
+    expect(frame.waiting()).toBe(0);
 
+    let asked = 0;
     const refusing = createLaunchScreen({
-      hideNative: () => Promise.reject(new Error('not implemented')),
+      hideNative: () => {
+        asked++;
+        return Promise.reject(new Error('not implemented'));
+      },
       nextFrame: frame.nextFrame,
     });
     refusing.hide();
     frame.run();
     frame.run();
+    expect(asked).toBe(1);
+    // An unhandled rejection would fail the run here.
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

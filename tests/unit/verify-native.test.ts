@@ -113,6 +113,15 @@ describe('verify:native', () => {
       (s: string) => s.replace('dstSubfolderSpec = 13;', 'dstSubfolderSpec = 16;'),
       /does not embed ShareExtension.appex/,
     ],
+    [
+      'a plugin the code imports listed only for development',
+      'package.json',
+      (s: string) => {
+        const share = /\n\s*"@capacitor\/share": "[^"]+",/.exec(s)![0];
+        return s.replace(share, '').replace('"devDependencies": {', `"devDependencies": {${share}`);
+      },
+      /@capacitor\/share is imported by src\/ but is not a dependency/,
+    ],
   ])('fails on %s, and says so', async (_, path, change, message) => {
     const root = copyOfProject();
     edit(root, path, change);
