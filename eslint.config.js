@@ -67,7 +67,7 @@ export default tseslint.config(
               // and the build's settings.
               target: './src/platform',
               from: './src',
-              except: ['./platform', './store-listing.ts', './store-settings.ts'],
+              except: ['./platform', './store-settings.ts'],
               message: 'platform/ may not depend on pages, the theme or the page stack.',
             },
           ],

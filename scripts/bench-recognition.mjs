@@ -23,7 +23,7 @@ import {
   PREPARATION,
   prepareForNative,
 } from './native-tesseract.mjs';
-import { browserPid, canReadPss, rendererDoing, sampleMemory } from './process-memory.mjs';
+import { browserPid, canReadPss, rendererDoing, sampleMemory } from '../tools/process-memory.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const options = parseArguments(process.argv.slice(2));

@@ -3,6 +3,7 @@
 // after a visible change; the PNGs in public/screenshots/ are committed.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { readThroughApp } from './app-flow.mjs';
 import { launchChromium } from '../tools/chromium.mjs';
 import { serveDist } from '../tools/serve.mjs';
 
@@ -31,12 +32,9 @@ try {
     });
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole('button', { name: 'Add picture' }).click({ timeout: 15_000 });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from gallery' }).click();
-    await (await chooser).setFiles(PICTURE);
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    // Past the splash, on its real clock.
+    await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 15_000 });
+    await readThroughApp(page, PICTURE);
     // No hover left on a button, and any transition over.
     await page.mouse.move(shot.viewport.width / 2, shot.viewport.height - 2);
     await page.waitForTimeout(500);

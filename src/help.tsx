@@ -9,6 +9,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useNavigation } from './navigation';
+import { COLUMN_WIDTH } from './theme';
 import { TopBar } from './top-bar';
 
 const METHOD_1_STEPS = [
@@ -49,7 +50,7 @@ export function HelpApp() {
           minHeight: 0,
           // A centred column on a wide window, as the home page's.
           width: 'calc(100% - 30px)',
-          maxWidth: 720,
+          maxWidth: COLUMN_WIDTH,
           alignSelf: 'center',
           margin: '15px',
           padding: '6px',

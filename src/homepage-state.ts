@@ -19,7 +19,7 @@ import type {
 import { assembleText } from './text-assembly';
 
 /** Most files of one share that are cropped and read. */
-export const MAX_SHARED_PICTURES = 10;
+const MAX_SHARED_PICTURES = 10;
 
 /** What the home page uses of the platform: no more, so that tests give no more. */
 export interface HomePageParts extends Pick<
@@ -154,16 +154,20 @@ export class _HomePageState {
     await this.cropPicked(picked);
   }
 
-  private async cropPicked(picked: PictureFile): Promise<void> {
-    let cropped: PictureFile | null;
+  /** The crop of `path`, or null when it was cancelled or failed (which is said); `path` is freed. */
+  private async cropOf(path: PictureFile): Promise<PictureFile | null> {
     try {
-      cropped = await this.parts.cropper.crop(buildCropRequest(picked, this.parts.device));
+      return await this.parts.cropper.crop(buildCropRequest(path, this.parts.device));
     } catch (error) {
       this.fail(error);
-      return;
+      return null;
     } finally {
-      this.parts.pictures.release(picked);
+      this.parts.pictures.release(path);
     }
+  }
+
+  private async cropPicked(picked: PictureFile): Promise<void> {
+    const cropped = await this.cropOf(picked);
     if (!cropped) return;
 
     const previous = this.imageFile;
@@ -216,15 +220,7 @@ export class _HomePageState {
   }
 
   private async runShareFlow(file: SharedFile): Promise<void> {
-    let cropped: PictureFile | null;
-    try {
-      cropped = await this.parts.cropper.crop(buildCropRequest(file.path, this.parts.device));
-    } catch (error) {
-      this.fail(error);
-      return;
-    } finally {
-      this.parts.pictures.release(file.path);
-    }
+    const cropped = await this.cropOf(file.path);
     if (!cropped) return;
 
     const previous = this.imageFile;

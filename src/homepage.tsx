@@ -28,8 +28,9 @@ import { HelpApp } from './help';
 import { _HomePageState, type HomePageView } from './homepage-state';
 import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
+import { PICTURE_BOX } from './platform/crop-geometry';
 import { selectAllSelectsOnly } from './platform/select-all';
-import { DEEP_ORANGE, SELECTION_COLOR } from './theme';
+import { COLUMN_WIDTH, DEEP_ORANGE, SELECTION_COLOR } from './theme';
 import { TopBar } from './top-bar';
 
 /** The working page: the picture, its text, and the controls that bring a new picture. */
@@ -140,7 +141,6 @@ function HomePageContent({ state, view }: { state: _HomePageState; view: HomePag
 }
 
 /** The width of the centred column that holds the content on a wide window. */
-export const COLUMN_WIDTH = 720;
 
 /** Select all and copy take the recognised text alone while the page is in front. */
 function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
@@ -166,9 +166,9 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
         aria-label={imageFile ? 'Choose a picture' : 'No Image Selected. Choose a picture'}
         onClick={onTap}
         sx={{
-          // 170 x 200 at the default text size; it grows with larger text, within the screen.
-          width: 'min(10.625rem, 100vw - 30px)',
-          height: '12.5rem',
+          // Its size at the default text size; it grows with larger text, within the screen.
+          width: `min(${PICTURE_BOX.width / 16}rem, 100vw - 30px)`,
+          height: `${PICTURE_BOX.height / 16}rem`,
           backgroundColor: 'rgba(0, 0, 0, 0.87)',
           borderRadius: '15px',
           overflow: 'hidden',

@@ -8,7 +8,9 @@ export const SELECTION_COLOR = '#FF6E40';
  * The keyboard focus ring: white is 18:1 on the dark page, at least 11:1 on the raised surfaces
  * (bars, drawer, dialog), and 3.2:1 on the deep orange of the crop toolbar.
  */
-export const FOCUS_RING = '#FFFFFF';
+const FOCUS_RING = '#FFFFFF';
+/** The widest the home and help pages' column grows on a wide window, in CSS pixels. */
+export const COLUMN_WIDTH = 720;
 
 const focusRing = { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '2px' };
 

@@ -16,8 +16,8 @@ const root = process.env.QUILLMARK_DIST
  * only its `/*` section, which is all the app has.
  * @returns {[string, string][]}
  */
-function readHeaders(folder = root) {
-  const file = resolve(folder, '_headers');
+function readHeaders() {
+  const file = resolve(root, '_headers');
   if (!existsSync(file)) return [];
   /** @type {[string, string][]} */
   const headers = [];

@@ -114,13 +114,13 @@ export function previewSize(picture: Size, bounds: Size, minSide = 0): Size {
  * covers it at the screen's pixel density. Made for larger text, the thumbnails kept by the
  * browser grew memory by 4 MB a reading; at this size 30 readings cost 1.13 x of 3.
  */
-const SHOWN_BOX: Size = { width: 170, height: 200 };
+export const PICTURE_BOX: Size = { width: 170, height: 200 };
 
 /** The size of the crop's thumbnail; null when the crop itself is no larger. */
 export function thumbnailSize(crop: Size, density: number): Size | null {
   const scale = Math.max(
-    (SHOWN_BOX.width * density) / crop.width,
-    (SHOWN_BOX.height * density) / crop.height,
+    (PICTURE_BOX.width * density) / crop.width,
+    (PICTURE_BOX.height * density) / crop.height,
   );
   if (scale >= 1) return null;
   return {

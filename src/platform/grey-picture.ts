@@ -69,13 +69,12 @@ export function brightest(picture: GreyPicture, radius: number): GreyPicture {
 
 /** A new picture made one row, or one column, at a time: `line` writes `out` along it. */
 function alongLines(
-  data: Uint8Array,
   width: number,
   height: number,
   vertical: boolean,
   line: (out: Uint8Array, start: number, step: number, length: number) => void,
 ): Uint8Array {
-  const out = new Uint8Array(data.length);
+  const out = new Uint8Array(width * height);
   const length = vertical ? height : width;
   const lines = vertical ? width : height;
   const step = vertical ? width : 1;
@@ -91,7 +90,7 @@ function boxPass(
   radius: number,
   vertical: boolean,
 ): Uint8Array {
-  return alongLines(data, width, height, vertical, (out, start, step, length) => {
+  return alongLines(width, height, vertical, (out, start, step, length) => {
     const r = Math.min(radius, length - 1);
     const size = 2 * r + 1;
     // Edges are mirrored, so a bright or dark rim does not spread inwards.
@@ -115,7 +114,7 @@ function extremePass(
   radius: number,
   vertical: boolean,
 ): Uint8Array {
-  return alongLines(data, width, height, vertical, (out, start, step, length) => {
+  return alongLines(width, height, vertical, (out, start, step, length) => {
     for (let i = 0; i < length; i++) {
       let best = 0;
       const from = Math.max(0, i - radius);

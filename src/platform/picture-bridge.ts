@@ -8,7 +8,7 @@ import { loadGrey, MAX_SIDE } from './greyscale';
 import type { PictureWorkerApi } from './picture-worker-api';
 import { forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
-import { createWorkerBridge, type WorkerLike } from './worker-bridge';
+import { createWorkerBridge } from './worker-bridge';
 
 /** A minute without a picture: the worker and its decoders give their memory back. */
 const IDLE_MS = 60_000;
@@ -42,11 +42,11 @@ export interface PictureBridge {
   terminate(): void;
 }
 
-export function createPictureBridge(
-  start: () => WorkerLike = () =>
-    new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' }),
-): PictureBridge {
-  const worker = createWorkerBridge<PictureWorkerApi>(start, { idleMs: IDLE_MS });
+export function createPictureBridge(): PictureBridge {
+  const worker = createWorkerBridge<PictureWorkerApi>(
+    () => new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' }),
+    { idleMs: IDLE_MS },
+  );
   const usable = () =>
     typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !worker.broken;
 

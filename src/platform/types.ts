@@ -55,11 +55,16 @@ export interface TextLine {
 export interface TextBlock {
   lines: TextLine[];
 }
+/** A step the picture went through before the recognizer read it, and what it cost. */
+export interface Stage {
+  name: string;
+  milliseconds: number;
+}
 /** Blocks of lines of elements, in reading order. */
 export interface RecognizedText {
   blocks: TextBlock[];
   /** What the picture went through on its way to the text, with the time each step took. */
-  stages?: { name: string; milliseconds: number }[];
+  stages?: Stage[];
 }
 
 export interface RecognitionProgress {

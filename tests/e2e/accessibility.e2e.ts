@@ -7,10 +7,12 @@ import {
   fixture,
   openAtSplash,
   openCropScreen,
+  openHome,
   type OpenOptions,
   pictureBox,
   screenshot,
   setupPhone,
+  textNumber,
   textRegion,
 } from './harness';
 
@@ -72,7 +74,7 @@ const cropParagraphs = (page: Page) => openCropScreen(page, fixture('paragraph-l
 async function withText(page: Page): Promise<void> {
   await cropParagraphs(page);
   await page.getByRole('button', { name: 'Done' }).click();
-  await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+  await textNumber(page, 1);
 }
 
 /** Waits for the page's transitions (a pushed page, the drawer, the dialog) to end. */
@@ -276,10 +278,7 @@ describe('larger text and zoom', () => {
     async ({ viewport, font }) => {
       const page = await phone.open({ viewport, openHome: false });
       await fontSize(page, font);
-      await openAtSplash(page);
-      await page.clock.runFor(4000);
-      await page.clock.resume();
-      await page.getByRole('button', { name: 'Add picture' }).waitFor();
+      await openHome(page);
       const tag = `${font}px-${viewport.width}x${viewport.height}`;
       expect(
         await page.getByText('No Image Selected').evaluate((el) => getComputedStyle(el).fontSize),

@@ -5,15 +5,16 @@ import {
   appUrl,
   chooseFromGallery,
   cropScreen,
+  DESKTOP_UA,
   fixture,
   openAtSplash,
+  passSplash,
   screenshot,
   setupPhone,
+  textNumber,
 } from './harness';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
-const DESKTOP_UA =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 const phone = setupPhone();
 
@@ -51,12 +52,6 @@ const inPage = {
       { file, events },
     ),
 };
-
-/** Waits for the n-th text since start and answers it. */
-async function textNumber(page: Page, n: number): Promise<string> {
-  await page.locator(`[role="status"][data-count="${n}"]`).waitFor({ timeout: 60_000 });
-  return (await page.getByTestId('extracted-text').textContent()) ?? '';
-}
 
 describe('pictures pasted or dropped on the home page', () => {
   it('reads a picture pasted with Ctrl+V, through the crop screen', async () => {
@@ -228,8 +223,7 @@ describe('the installed app on a desktop', () => {
         files: [handle],
       });
     }, picture);
-    await page.clock.runFor(4000);
-    await page.clock.resume();
+    await passSplash(page);
     await cropScreen(page).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);

@@ -3,15 +3,16 @@ import ShareIcon from '@mui/icons-material/Share';
 import StarRateOutlinedIcon from '@mui/icons-material/StarRateOutlined';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loadEnv } from 'vite';
-import { resolveStoreSettings } from '../../src/store-ids';
-import { appUrl, iconPath, screenshot, touchDrag, setupPhone, type PhoneOptions } from './harness';
-
-// The listing of the build under test, from the same overrides the build read.
-const { storeListingUrl } = resolveStoreSettings(loadEnv('production', process.cwd(), 'VITE_'));
-
-const SHARE_MESSAGE =
-  'Hey I am enjoying using this app.To download this app use below link. \n ' + storeListingUrl;
+import {
+  appUrl,
+  iconPath,
+  screenshot,
+  setupPhone,
+  SHARE_MESSAGE,
+  storeListingUrl,
+  touchDrag,
+  type PhoneOptions,
+} from './harness';
 
 const phone = setupPhone();
 

@@ -1,10 +1,13 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { resolveStoreSettings } from '../../src/store-ids';
 import { launchChromium } from '../../tools/chromium.mjs';
+import { pssOf } from '../../tools/process-memory.mjs';
 import { newPhone, type PhoneOptions } from '../../tools/phone';
 
 export { newPhone, type PhoneOptions } from '../../tools/phone';
@@ -33,11 +36,20 @@ export async function openAtSplash(page: Page): Promise<void> {
   await page.getByTestId('splash').waitFor();
 }
 
+/**
+ * Moves the paused clock past the splash; time then runs normally. It waits for the splash to
+ * go, not for the home page: a shared picture's crop screen may already cover it.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.runFor(4000);
+  await page.clock.resume();
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
+}
+
 /** Opens the app and moves its clock past the splash; time then runs normally. */
 export async function openHome(page: Page): Promise<void> {
   await openAtSplash(page);
-  await page.clock.runFor(4000);
-  await page.clock.resume();
+  await passSplash(page);
   await page.getByRole('button', { name: 'Add picture' }).waitFor();
 }
 
@@ -63,6 +75,25 @@ export const pictureBox = (page: Page) => page.getByRole('button', { name: 'Choo
 export const textRegion = (page: Page) => page.getByRole('region', { name: 'Recognised text' });
 /** The crop screen, by its title. */
 export const cropScreen = (page: Page) => page.getByRole('heading', { name: 'Cropper' });
+
+// The listing of the build under test, from the same overrides the build read.
+export const { storeListingUrl } = resolveStoreSettings(
+  loadEnv('production', process.cwd(), 'VITE_'),
+);
+
+/** The text the drawer's Share hands over. */
+export const SHARE_MESSAGE =
+  'Hey I am enjoying using this app.To download this app use below link. \n ' + storeListingUrl;
+
+/** A desktop Chrome's user agent, for the desktop cases. */
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+/** Waits until the n-th text since start has arrived, and answers it. */
+export async function textNumber(page: Page, n: number): Promise<string> {
+  await page.locator(`[role="status"][data-count="${n}"]`).waitFor({ timeout: 60_000 });
+  return (await textRegion(page).textContent()) ?? '';
+}
 
 export type Upload = Parameters<Locator['setInputFiles']>[0];
 
@@ -247,29 +278,34 @@ export function setupPhone(setup: PhoneSetup = {}): Phone {
 export async function rendererPss(browser: Browser): Promise<number | null> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let largest: number | null = null;
-    for (const { type, id } of processInfo) {
-      if (type !== 'renderer') continue;
-      const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
-      const kilobytes = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
-      if (kilobytes) largest = Math.max(largest ?? 0, Number(kilobytes) / 1024);
-    }
-    return largest;
+    return await largestRendererPss(session);
   } finally {
     await session.detach();
   }
+}
+
+async function largestRendererPss(session: CDPSession): Promise<number | null> {
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let largest: number | null = null;
+  for (const { type, id } of processInfo) {
+    const bytes = type === 'renderer' ? pssOf(id) : null;
+    if (bytes !== null) largest = Math.max(largest ?? 0, bytes / 2 ** 20);
+  }
+  return largest;
 }
 
 /** Samples rendererPss every 50 ms until stopped; `stop` answers the highest seen, in MB. */
 export function watchMemory(browser: Browser): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
+  const session = browser.newBrowserCDPSession();
+  const sample = async () =>
+    (peak = Math.max(peak, (await largestRendererPss(await session)) ?? 0));
   const sampling = (async () => {
     while (running) {
-      peak = Math.max(peak, (await rendererPss(browser)) ?? 0);
+      await sample();
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
@@ -277,7 +313,9 @@ export function watchMemory(browser: Browser): { stop(): Promise<number> } {
     async stop() {
       running = false;
       await sampling;
-      return Math.max(peak, (await rendererPss(browser)) ?? 0);
+      await sample();
+      await (await session).detach();
+      return peak;
     },
   };
 }

@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cropScreen, fixture, openAtSplash, screenshot, setupPhone, textRegion } from './harness';
+import {
+  cropScreen,
+  fixture,
+  openAtSplash,
+  passSplash,
+  screenshot,
+  setupPhone,
+  SHARE_MESSAGE,
+  textNumber,
+  textRegion,
+} from './harness';
 
 /**
  * The built app as the phone shells run it: Capacitor's own native bridge script over a fake
@@ -137,13 +147,6 @@ async function openShell(
   return page;
 }
 
-/** Past the splash; a crop screen for a held share may already cover the home page. */
-async function toHome(page: Page): Promise<void> {
-  await page.clock.runFor(4000);
-  await page.clock.resume();
-  await page.getByTestId('splash').waitFor({ state: 'detached' });
-}
-
 const calls = (page: Page, pluginId: string, methodName: string) =>
   page.evaluate(
     ([p, m]) =>
@@ -187,13 +190,13 @@ describe('in the Android shell', () => {
     await page.clock.runFor(100);
     await expect.poll(() => calls(page, 'SplashScreen', 'hide')).toHaveLength(1);
     expect(await page.getByTestId('splash').isVisible()).toBe(true);
-    await toHome(page);
+    await passSplash(page);
     expect(await calls(page, 'SplashScreen', 'hide')).toHaveLength(1);
   });
 
   it('takes a photo with the system camera, crops it and reads it', async () => {
     const page = await openShell();
-    await toHome(page);
+    await passSplash(page);
     await cameraAnswers(page, { path: 'file:///storage/emulated/0/Pictures/sroie_148.jpg' });
     await page.getByRole('button', { name: 'Add picture' }).click();
     await page.getByRole('button', { name: 'Click a picture' }).click();
@@ -201,13 +204,13 @@ describe('in the Android shell', () => {
     expect(await calls(page, 'Camera', 'getPhoto')).toEqual([
       { source: 'CAMERA', resultType: 'uri' },
     ]);
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 1);
     expect(await textRegion(page).textContent()).toMatch(/TAX INVOICE/i);
   });
 
   it('changes nothing when the camera is cancelled, and says so when it is not allowed', async () => {
     const page = await openShell();
-    await toHome(page);
+    await passSplash(page);
     await cameraAnswers(page, { message: 'User cancelled photos app' });
     await page.getByRole('button', { name: 'Add picture' }).click();
     await page.getByRole('button', { name: 'Click a picture' }).click();
@@ -242,9 +245,9 @@ describe('in the Android shell', () => {
         },
       ],
     });
-    await toHome(page);
+    await passSplash(page);
     await cropDone(page).click();
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 1);
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
     expect(await cropScreen(page).count()).toBe(0);
 
@@ -254,7 +257,7 @@ describe('in the Android shell', () => {
       native.fire('CapacitorShareTarget', 'shareReceived', event);
     }, shared('sroie_148.jpg'));
     await cropDone(page).click();
-    await page.locator('[role="status"][data-count="2"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 2);
     expect(await textRegion(page).textContent()).toMatch(/TAX INVOICE/i);
   });
 
@@ -277,15 +280,15 @@ describe('in the Android shell', () => {
         },
       ],
     });
-    await toHome(page);
+    await passSplash(page);
     await cropDone(page).click();
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 1);
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
   });
 
   it('closes the top layer with the back button, and leaves the app from the home page', async () => {
     const page = await openShell();
-    await toHome(page);
+    await passSplash(page);
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await page.getByRole('button', { name: 'Open menu' }).click();
     await menu.getByRole('button', { name: 'Help' }).click();
@@ -312,22 +315,16 @@ describe('in the Android shell', () => {
 
   it('hands the share message to the system share sheet', async () => {
     const page = await openShell();
-    await toHome(page);
+    await passSplash(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Share' }).click();
-    await expect
-      .poll(() => calls(page, 'Share', 'share'))
-      .toEqual([
-        {
-          text: 'Hey I am enjoying using this app.To download this app use below link. \n https://play.google.com/store/apps/details?id=app.quillmark.ocr',
-        },
-      ]);
+    await expect.poll(() => calls(page, 'Share', 'share')).toEqual([{ text: SHARE_MESSAGE }]);
   });
 
   it('keeps the top bars, the floating button and the crop bar clear of the system bars', async () => {
     const [top, bottom] = [48, 24];
     const page = await openShell({ insets: { top, bottom } });
-    await toHome(page);
+    await passSplash(page);
     const box = async (name: string) => (await page.getByRole('button', { name }).boundingBox())!;
     const height = page.viewportSize()!.height;
 
@@ -371,7 +368,7 @@ describe('in the iOS shell', () => {
         },
       ],
     });
-    await toHome(page);
+    await passSplash(page);
     const ratios = page.getByRole('group', { name: /ratio/i }).getByRole('button');
     await cropScreen(page).waitFor();
     expect(await ratios.allTextContents()).toEqual([
@@ -385,13 +382,13 @@ describe('in the iOS shell', () => {
       '16:9',
     ]);
     await cropDone(page).click();
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 1);
     expect(await textRegion(page).textContent()).toMatch(/garden club/i);
   });
 
   it('does nothing for "Rate the app", as the build has no App Store id', async () => {
     const page = await openShell({ platform: 'ios' });
-    await toHome(page);
+    await passSplash(page);
     const address = page.url();
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });

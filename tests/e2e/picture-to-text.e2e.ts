@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fixture, openCropScreen, pictureBox, screenshot, setupPhone, textRegion } from './harness';
+import {
+  fixture,
+  openCropScreen,
+  pictureBox,
+  screenshot,
+  setupPhone,
+  textNumber as textNumberOf,
+  textRegion,
+} from './harness';
 import { characterErrorRate } from '../../tools/text-metrics';
 
 const phone = setupPhone({ beforeEach: { permissions: ['clipboard-read', 'clipboard-write'] } });
@@ -10,11 +18,7 @@ const truth = (name: string) => readFileSync(fixture(name), 'utf8');
 /** Picks a picture from the gallery and leaves the crop screen open. */
 const pickFromGallery = (name: string) => openCropScreen(phone.page, fixture(name));
 
-/** Waits until the n-th text since start has arrived and answers it. */
-async function textNumber(n: number): Promise<string> {
-  await phone.page.locator(`[role="status"][data-count="${n}"]`).waitFor({ timeout: 60_000 });
-  return (await textRegion(phone.page).textContent()) ?? '';
-}
+const textNumber = (n: number) => textNumberOf(phone.page, n);
 
 describe('from picture to text', () => {
   it('reads a receipt: the picture shows at once, the text follows', async () => {

@@ -8,9 +8,11 @@ import {
   holdClockAtSplash,
   openHome,
   pageSlidIn,
+  passSplash,
   pictureBox,
   screenshot,
   setupPhone,
+  textNumber,
   textRegion,
   type Upload,
 } from './harness';
@@ -39,7 +41,7 @@ function debugLines(page: Page): string[] {
 
 /** Opens the app once so its service worker is active, and reads the share target it declares. */
 async function installApp(page: Page): Promise<ShareTarget> {
-  // The clock stays at the splash, here and in the page the share opens, until passSplash.
+  // The clock stays at the splash, here and in the page the share opens, until passSharedSplash.
   await holdClockAtSplash(page);
   await page.goto(appUrl());
   return page.evaluate(async () => {
@@ -91,13 +93,10 @@ async function share(page: Page, target: ShareTarget, files: Upload): Promise<Re
   return answered;
 }
 
-/** Moves the shared launch's clock past the splash. */
-async function passSplash(page: Page): Promise<void> {
+/** Moves the shared launch's clock past the splash, once the launch has shown it. */
+async function passSharedSplash(page: Page): Promise<void> {
   await page.getByTestId('splash').waitFor();
-  await page.clock.runFor(4000);
-  await page.clock.resume();
-  // Not "Add picture": a shared picture's crop page may already cover the home page.
-  await page.getByTestId('splash').waitFor({ state: 'detached' });
+  await passSplash(page);
 }
 
 describe('pictures shared from other apps', () => {
@@ -119,7 +118,7 @@ describe('pictures shared from other apps', () => {
     // No window of the app is open: the share launches it.
     expect((await share(page, target, [fixture('paragraph-list.png')])).status()).toBe(303);
     const logged = debugLines(page);
-    await passSplash(page);
+    await passSharedSplash(page);
 
     await cropScreen(phone.page).waitFor();
     expect(logged).toHaveLength(1);
@@ -140,7 +139,7 @@ describe('pictures shared from other apps', () => {
       seen.observe(document.body, { childList: true, subtree: true });
     });
     await page.getByRole('button', { name: 'Done' }).click();
-    await page.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(page, 1);
 
     const text = (await textRegion(phone.page).textContent()) ?? '';
     expect(text).toMatch(/garden club/i);
@@ -159,7 +158,7 @@ describe('pictures shared from other apps', () => {
     await leaveApp(page);
     await share(page, target, [fixture('paragraph-list.png'), fixture('crop/quadrants.jpg')]);
     const logged = debugLines(page);
-    await passSplash(page);
+    await passSharedSplash(page);
 
     // The crop screens come one after another; each shows its own picture.
     const picture = page.getByRole('img', { name: 'The picture to crop' });
@@ -209,7 +208,7 @@ describe('pictures shared from other apps', () => {
         buffer: Buffer.from(base64, 'base64'),
       })),
     );
-    await passSplash(page);
+    await passSharedSplash(page);
     const historyAtStart = await page.evaluate(() => history.length);
 
     for (let n = 1; n <= 10; n++) {
@@ -245,7 +244,7 @@ describe('pictures shared from other apps', () => {
       { name: 'note.html', mimeType: 'text/html', buffer: Buffer.from(markup) },
     ]);
     const logged = debugLines(page);
-    await passSplash(page);
+    await passSharedSplash(page);
 
     await page.getByRole('alert').filter({ hasText: NOT_A_PICTURE }).waitFor();
     expect(logged).toEqual([expect.stringMatching(/^Shared:blob:/)]);
@@ -270,8 +269,7 @@ describe('a share while the app runs', () => {
     const app = await phone.open({ serviceWorkers: true, openHome: false });
     const target = await installApp(app);
     const logged = debugLines(app);
-    await app.clock.runFor(4000);
-    await app.clock.resume();
+    await passSplash(app);
     await app.getByRole('button', { name: 'Add picture' }).waitFor();
     const sharer = await phone.context.newPage();
     return { app, target, logged, sharer };
@@ -281,7 +279,7 @@ describe('a share while the app runs', () => {
     const { app, target, logged, sharer } = await runningApp();
     await chooseFromGallery(app, fixture('paragraph-list.png'));
     await app.getByRole('button', { name: 'Done' }).click();
-    await app.locator('[role="status"][data-count="1"]').waitFor({ timeout: 60_000 });
+    await textNumber(app, 1);
     const before = {
       picture: await app.getByRole('img', { name: 'The chosen picture' }).getAttribute('src'),
       text: await app.getByTestId('extracted-text').textContent(),
@@ -333,7 +331,7 @@ it('says the picture did not arrive when a share that launches the app brings an
   await leaveApp(page);
   expect((await share(page, target, [])).status()).toBe(303);
   const logged = debugLines(page);
-  await passSplash(page);
+  await passSharedSplash(page);
   await page.getByRole('alert').filter({ hasText: SHARE_EMPTY }).waitFor();
   expect(logged).toEqual(['Shared:']);
 });
@@ -352,8 +350,7 @@ it('opens a share on a desktop in the window the share opened, leaving the open 
   const app = await phone.open({ newContext: desktop, openHome: false });
   const target = await installApp(app);
   const logged = debugLines(app);
-  await app.clock.runFor(4000);
-  await app.clock.resume();
+  await passSplash(app);
   await app.getByRole('button', { name: 'Add picture' }).waitFor();
 
   const opened = await phone.context.newPage();

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pssOf, processTree } from '../../scripts/process-memory.mjs';
+import { pssOf, processTree } from '../../tools/process-memory.mjs';
 
 // The benchmark's memory figures come from Linux's /proc; elsewhere it says it has none.
 const linux = existsSync('/proc/self/smaps_rollup');

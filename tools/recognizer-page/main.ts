@@ -3,7 +3,7 @@ import { PlatformError } from '../../src/platform/errors';
 import { createPictureBridge } from '../../src/platform/picture-bridge';
 import { createRecognizer } from '../../src/platform/recognizer';
 import { assembleText } from '../../src/text-assembly';
-import type { Reading, Refusal, Stage, TimedReading } from './reading';
+import type { Reading, Refusal, TimedReading } from './reading';
 
 const recognizer = createRecognizer(createPictureBridge());
 recognizer.warmUp();
@@ -23,7 +23,7 @@ window.recognize = async (path): Promise<Reading | Refusal> => {
         block.lines.map((line) => line.elements.map((element) => element.text).join(' ')),
       ),
       text: assembleText(result),
-      stages: result.stages,
+      stages: result.stages ?? [],
       progress,
       milliseconds: performance.now() - start,
       untilRecognising,
@@ -35,40 +35,13 @@ window.recognize = async (path): Promise<Reading | Refusal> => {
 };
 
 window.readTimed = async (path): Promise<TimedReading | Refusal> => {
-  const bytes = await (await fetch(path)).blob();
-  const url = URL.createObjectURL(bytes);
+  const url = URL.createObjectURL(await (await fetch(path)).blob());
   try {
-    const start = performance.now();
-    let untilRecognising = NaN;
-    const result = await recognizer.processImage(url, () => {
-      untilRecognising ||= performance.now() - start;
-    });
-    const text = assembleText(result);
-    const milliseconds = performance.now() - start;
-    return { text, milliseconds, untilRecognising, stages: stagesOf(result) };
-  } catch (error) {
-    const { name, message } = error as Error;
-    return { name, message, platformError: error instanceof PlatformError };
+    const answer = await window.recognize(url);
+    if (!('text' in answer)) return answer;
+    const { text, milliseconds, untilRecognising, stages } = answer;
+    return { text, milliseconds, untilRecognising, stages };
   } finally {
     URL.revokeObjectURL(url);
   }
 };
-
-/**
- * The recognizer may list the stages it ran in a debug field `stages`, each a name or a name
- * with its time; a recognizer without the field answers null.
- */
-function stagesOf(result: object): Stage[] | null {
-  const stages = (result as { stages?: unknown }).stages;
-  if (!Array.isArray(stages)) return null;
-  return stages.map((stage: unknown) =>
-    typeof stage === 'object' && stage !== null && 'name' in stage
-      ? {
-          name: String(stage.name),
-          ...('milliseconds' in stage && typeof stage.milliseconds === 'number'
-            ? { milliseconds: stage.milliseconds }
-            : {}),
-        }
-      : { name: String(stage) },
-  );
-}

@@ -7,12 +7,12 @@ export interface Reading {
   milliseconds: number;
   /** From the call to the first progress report: loading and scaling the picture, handing it over. */
   untilRecognising: number;
-  stages?: { name: string; milliseconds: number }[];
+  stages: Stage[];
 }
 
 export interface Stage {
   name: string;
-  milliseconds?: number;
+  milliseconds: number;
 }
 
 /** One reading as the benchmark times it: from the picture's bytes in the page to the text. */
@@ -21,7 +21,7 @@ export interface TimedReading {
   milliseconds: number;
   /** From the bytes to the recognizer's first progress report: decoding and preparing. */
   untilRecognising: number;
-  /** The pipeline stages the recognizer says it ran, when it says so. */
+  /** The pipeline stages the recognizer ran; null for a reading that failed. */
   stages: Stage[] | null;
 }
 
