@@ -1,3 +1,4 @@
+import { fitWithin } from './crop-geometry';
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE, PlatformError } from './errors';
 import { declaredSize, decodePlan, PIXEL_BUDGET, type DeclaredSize } from './pixel-budget';
 import type { PictureFile } from './types';
@@ -64,8 +65,16 @@ async function decodeScaled(
       const { image: frame } = await decoder.decode();
       try {
         // A decoder that ignored the wish is held to the budget here, at the latest.
-        const shown = withinBudget(frame.displayWidth, frame.displayHeight);
-        return fromBitmap(await createImageBitmap(frame, shown));
+        const size = { width: frame.displayWidth, height: frame.displayHeight };
+        const shown = fitWithin(size, {}, PIXEL_BUDGET);
+        return fromBitmap(
+          await createImageBitmap(
+            frame,
+            shown.width === size.width
+              ? {}
+              : { resizeWidth: shown.width, resizeHeight: shown.height, resizeQuality: 'high' },
+          ),
+        );
       } finally {
         frame.close();
       }
@@ -85,16 +94,6 @@ async function decodeScaled(
       resizeQuality: 'high',
     }),
   );
-}
-
-function withinBudget(width: number, height: number): ImageBitmapOptions {
-  if (width * height <= PIXEL_BUDGET) return {};
-  const scale = Math.sqrt(PIXEL_BUDGET / (width * height));
-  return {
-    resizeWidth: Math.max(1, Math.floor(width * scale)),
-    resizeHeight: Math.max(1, Math.floor(height * scale)),
-    resizeQuality: 'high',
-  };
 }
 
 export function fromBitmap(bitmap: ImageBitmap): DecodedPicture {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngBomb } from '../../tools/large-pictures.mjs';
-import { chooseFromGallery, screenshot, setupPhone } from './harness';
+import { openCropScreen, screenshot, setupPhone } from './harness';
 
 const phone = setupPhone({ beforeEach: {} });
 let folder: string;
@@ -34,7 +34,8 @@ interface Box {
 describe('the crop screen with a very long picture', () => {
   it.each(PICTURES)('$name: every corner handle can be reached and moved', async ({ file }) => {
     const { page } = phone;
-    await chooseFromGallery(page, join(folder, file));
+    // Measured once the page has slid in: mid-slide its box is off by a fraction of a pixel.
+    await openCropScreen(page, join(folder, file));
     const picture = page.getByRole('img', { name: 'The picture to crop' });
     await picture.waitFor();
     const shown = (await picture.boundingBox())!;
