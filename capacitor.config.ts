@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
-import { resolveStoreSettings } from './src/store-ids.ts';
+import { resolveStoreSettings } from './src/shell/store-ids.ts';
 
 // The same store id as the web build, overrides from .env files included.
 const { storeAppId } = resolveStoreSettings(loadEnv('production', process.cwd(), 'VITE_'));
@@ -14,7 +14,7 @@ const config: CapacitorConfig = {
   // The Vite build.
   webDir: 'dist',
   plugins: {
-    // Up until the app's own splash page has painted, which hides it (platform/launch-screen.ts).
+    // Up until the app's own splash page has painted, which hides it (shell/launch-screen.ts).
     SplashScreen: {
       launchAutoHide: false,
       launchFadeOutDuration: 200,

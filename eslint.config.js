@@ -5,7 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// What platform/ wraps; pages reach these only through it.
+// What the capabilities wrap; pages reach these only through them.
+const WRAPPED = 'Reach this through a capability (src/shell, src/intake, …).';
 const WRAPPED_GLOBALS = [
   'navigator',
   'fetch',
@@ -14,7 +15,7 @@ const WRAPPED_GLOBALS = [
   'Worker',
   'localStorage',
   'indexedDB',
-].map((name) => ({ name, message: 'Reach this through src/platform/.' }));
+].map((name) => ({ name, message: WRAPPED }));
 const WRAPPED_PROPERTIES = [
   ['window', 'navigator'],
   ['window', 'open'],
@@ -22,7 +23,33 @@ const WRAPPED_PROPERTIES = [
   ['location', 'assign'],
   ['URL', 'createObjectURL'],
   ['URL', 'revokeObjectURL'],
-].map(([object, property]) => ({ object, property, message: 'Reach this through src/platform/.' }));
+].map(([object, property]) => ({ object, property, message: WRAPPED }));
+
+// The capabilities, each reached through its face (index.ts). pictures/page.ts is the face of the
+// part that needs the DOM, kept out of index.ts so that workers can import the face.
+const CAPABILITIES = ['common', 'pictures', 'reading', 'crop', 'intake', 'shell'];
+const FACES = { pictures: ['./index.ts', './page.ts'] };
+const faceOf = (name) => FACES[name] ?? ['./index.ts'];
+const FENCES = [
+  // Into a capability from anywhere else in src/ only through its face.
+  ...CAPABILITIES.map((name) => ({
+    target: './src/*.{ts,tsx}',
+    from: `./src/${name}`,
+    except: faceOf(name),
+    message: `Import ${name}/ through its face (${faceOf(name).join(' or ')}).`,
+  })),
+  ...CAPABILITIES.map((name) => ({
+    target: `./src/!(${name})/**`,
+    from: `./src/${name}`,
+    except: faceOf(name),
+    message: `Import ${name}/ through its face (${faceOf(name).join(' or ')}).`,
+  })),
+  {
+    target: CAPABILITIES.map((name) => `./src/${name}`),
+    from: ['./src/pages', './src/create-platform.ts', './src/main.tsx', './src/sw.ts'],
+    message: 'Capabilities know no page and no wiring.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'ios', 'node_modules', 'test-results'] },
@@ -58,38 +85,31 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'import-x/no-restricted-paths': [
+      'import-x/no-restricted-paths': ['error', { zones: FENCES }],
+    },
+  },
+  {
+    // MUI and React DOM are for pages only; capabilities stay free of UI.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/pages/**', 'src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
         'error',
         {
-          zones: [
-            {
-              // Platform code knows no page, no theme and no page stack: only its own parts
-              // and the build's settings.
-              target: './src/platform',
-              from: './src',
-              except: ['./platform', './store-settings.ts'],
-              message: 'platform/ may not depend on pages, the theme or the page stack.',
-            },
+          patterns: [
+            { group: ['@mui/*', 'react-dom', 'react-dom/*'], message: 'MUI is for pages.' },
           ],
         },
       ],
     },
   },
   {
-    // Platform logic stays free of UI; its own pages (crop, camera) are .tsx.
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['@mui/*', 'react-dom', 'react-dom/*'] }],
-    },
-  },
-  {
-    // Pages reach the outside world only through platform/.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/sw.ts'],
+    // Pages reach the outside world only through the capabilities.
+    files: ['src/pages/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Reach this through src/platform/.' }] },
+        { patterns: [{ group: ['@capacitor/*', '@capgo/*'], message: WRAPPED }] },
       ],
       'no-restricted-globals': ['error', ...WRAPPED_GLOBALS],
       'no-restricted-properties': ['error', ...WRAPPED_PROPERTIES],

@@ -2,8 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tesseractAssets } from './build/tesseract-assets.ts';
-import { SHARE_TARGET_ACTION, SHARED_FILES_FIELD } from './src/platform/share-target.ts';
-import { resolveStoreSettings } from './src/store-ids.ts';
+import { SHARE_TARGET_ACTION, SHARED_FILES_FIELD } from './src/common/share-target.ts';
+import { resolveStoreSettings } from './src/shell/store-ids.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad store override stops the build rather than the app.

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { DETECTOR_DIR, TESSERACT_DIR } from '../src/platform/asset-folders.ts';
+import { DETECTOR_DIR, TESSERACT_DIR } from '../src/reading/asset-folders.ts';
 
 const require = createRequire(import.meta.url);
 

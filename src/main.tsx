@@ -2,8 +2,8 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { APP_TITLE, createPageStack, MyApp } from './app';
-import { createPlatform } from './platform';
+import { APP_TITLE, createPageStack, MyApp } from './pages/app';
+import { createPlatform } from './create-platform';
 
 document.title = APP_TITLE;
 document.documentElement.lang = 'en-US';

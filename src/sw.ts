@@ -12,7 +12,7 @@ import {
   SHARE_TARGET_ACTION,
   SHARED_FILES_FIELD,
   SHARED_FILES_REQUEST,
-} from './platform/share-target';
+} from './common';
 
 declare const self: ServiceWorkerGlobalScope;
 

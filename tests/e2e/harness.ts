@@ -5,7 +5,7 @@ import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
-import { resolveStoreSettings } from '../../src/store-ids';
+import { resolveStoreSettings } from '../../src/shell/store-ids';
 import { launchChromium } from '../../tools/chromium.mjs';
 import { pssOf } from '../../tools/process-memory.mjs';
 import { newPhone, type PhoneOptions } from '../../tools/phone';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack } from '../../src/navigation';
-import { listenToBackButton, type BackButtonEnv } from '../../src/platform/back-button';
+import { PageStack } from '../../src/pages/navigation';
+import { listenToBackButton, type BackButtonEnv } from '../../src/shell/back-button';
 
 /** A browser history that moves between its entries and tells the stack, later, as browsers do. */
 class FakeHistory {

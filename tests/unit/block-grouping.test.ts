@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { groupLines, type LayoutLine } from '../../src/platform/block-grouping';
+import { groupLines, type LayoutLine } from '../../src/reading/block-grouping';
 
 type Stored = { rowHeight: number; baseline: number[]; words: [string, ...number[]][] };
 

@@ -7,9 +7,9 @@ import {
   outputSize,
   presetRatio,
   toSourceRect,
-} from '../../src/platform/crop-geometry';
-import { buildCropRequest } from '../../src/platform/cropper';
-import type { AspectPreset } from '../../src/platform/types';
+} from '../../src/pictures/crop-geometry';
+import { buildCropRequest } from '../../src/crop/cropper';
+import type { AspectPreset } from '../../src/common/types';
 
 const android = { isAndroid: () => true };
 const other = { isAndroid: () => false };

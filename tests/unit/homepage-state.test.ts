@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomePageState, type HomePageParts, type HomePageView } from '../../src/homepage-state';
-import { buildCropRequest } from '../../src/platform/cropper';
+import {
+  _HomePageState,
+  type HomePageParts,
+  type HomePageView,
+} from '../../src/pages/homepage-state';
+import { buildCropRequest } from '../../src/crop/cropper';
 import {
   NOT_A_PICTURE,
   PlatformError,
@@ -8,7 +12,7 @@ import {
   SHARE_EMPTY,
   SOMETHING_FAILED,
   TEXT_NOT_READ,
-} from '../../src/platform/errors';
+} from '../../src/common/errors';
 import type {
   CropRequest,
   PictureFile,
@@ -17,7 +21,7 @@ import type {
   RecognizedText,
   SharedFile,
   ShareReceiver,
-} from '../../src/platform/types';
+} from '../../src/common/types';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLaunchScreen } from '../../src/platform/launch-screen';
+import { createLaunchScreen } from '../../src/shell/launch-screen';
 
 /** Frames that the test runs one at a time. */
 function frames() {

@@ -1,19 +1,19 @@
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
-import { _HomePageState } from '../../src/homepage-state';
+import { _HomePageState } from '../../src/pages/homepage-state';
 import {
   CAMERA_DENIED,
   CAMERA_FAILED,
   PHOTOS_DENIED,
   PICK_FAILED,
   PlatformError,
-} from '../../src/platform/errors';
+} from '../../src/common/errors';
 import {
   createNativePicker,
   type NativePickerEnv,
   type RestoredResult,
-} from '../../src/platform/native-picker';
-import type { CropRequest, PictureFile } from '../../src/platform/types';
+} from '../../src/intake/native-picker';
+import type { CropRequest, PictureFile } from '../../src/common/types';
 
 const convertFileSrc = (path: string) =>
   `http://localhost/_capacitor_file_${path.replace(/^file:\/\//, '')}`;

@@ -1,8 +1,8 @@
 import type { ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { describe, expect, it } from 'vitest';
-import { _HomePageState } from '../../src/homepage-state';
-import { createNativeShareReceiver } from '../../src/platform/native-share-receiver';
-import type { SharedFile } from '../../src/platform/types';
+import { _HomePageState } from '../../src/pages/homepage-state';
+import { createNativeShareReceiver } from '../../src/intake/native-share-receiver';
+import type { SharedFile } from '../../src/common/types';
 
 const convertFileSrc = (path: string) => `http://localhost/_capacitor_file_${path}`;
 

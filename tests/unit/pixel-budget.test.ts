@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declaredSize, decodePlan, PIXEL_BUDGET } from '../../src/platform/pixel-budget';
+import { declaredSize, decodePlan, PIXEL_BUDGET } from '../../src/pictures/pixel-budget';
 
 const u16 = (n: number) => [n >> 8, n & 0xff];
 const u32 = (n: number) => [n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];

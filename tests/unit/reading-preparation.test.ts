@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { evenLight, isLightOnDark } from '../../src/platform/even-light';
-import { greyPicture, turned, type GreyPicture } from '../../src/platform/grey-picture';
-import { forReading, prepareForReading } from '../../src/platform/reading-preparation';
+import { evenLight, isLightOnDark } from '../../src/reading/even-light';
+import { greyPicture, turned, type GreyPicture } from '../../src/pictures/grey-picture';
+import { forReading, prepareForReading } from '../../src/reading/reading-preparation';
 import {
   detectorInput,
   linesRunDown,
   maskedToBoxes,
   quartersToUpright,
   textBoxes,
-} from '../../src/platform/text-boxes';
+} from '../../src/reading/text-boxes';
 
 const WIDTH = 600;
 const HEIGHT = 400;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { betterReading, needsSecondLook, SECOND_LOOK_BELOW } from '../../src/platform/second-look';
+import { betterReading, needsSecondLook, SECOND_LOOK_BELOW } from '../../src/reading/second-look';
 
 const reading = (words: number, confidence: number) => ({
   blocks: Array.from({ length: words }, (_, i) => `block ${i}`),

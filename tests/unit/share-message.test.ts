@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { shareMessage } from '../../src/share-message';
-import { createShareSheet } from '../../src/platform/share-sheet';
-import { storeListingUrl } from '../../src/store-settings';
+import { shareMessage } from '../../src/pages/share-message';
+import { createShareSheet } from '../../src/shell/share-sheet';
+import { storeListingUrl } from '../../src/shell/store-settings';
 
 describe('shareMessage', () => {
   it('is the intro with its trailing space, one line break, one space, then the store page', () => {

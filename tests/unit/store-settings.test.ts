@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { storeAppId, storeListingUrl } from '../../src/store-settings';
-import { listingUrlFor, resolveStoreSettings, type StoreSettingsEnv } from '../../src/store-ids';
+import { storeAppId, storeListingUrl } from '../../src/shell/store-settings';
+import {
+  listingUrlFor,
+  resolveStoreSettings,
+  type StoreSettingsEnv,
+} from '../../src/shell/store-ids';
 
 const PLAY_PAGE = 'https://play.google.com/store/apps/details?id=';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStoreLauncher, type StoreEnv } from '../../src/platform/store';
+import { createStoreLauncher, type StoreEnv } from '../../src/shell/store';
 
 const WEB_PAGE = 'https://play.google.com/store/apps/details?id=app.quillmark.ocr';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognizedText } from '../../src/platform/types';
-import { assembleText } from '../../src/text-assembly';
+import type { RecognizedText } from '../../src/common/types';
+import { assembleText } from '../../src/pages/text-assembly';
 
 const words = (...texts: string[]) => ({ elements: texts.map((text) => ({ text })) });
 

@@ -1,8 +1,8 @@
 import { expose } from 'comlink';
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../src/platform/errors';
-import { createWorkerBridge, type WorkerLike } from '../../src/platform/worker-bridge';
-import { keepPlatformErrors } from '../../src/platform/worker-errors';
+import { PlatformError } from '../../src/common/errors';
+import { createWorkerBridge, type WorkerLike } from '../../src/common/worker-bridge';
+import { keepPlatformErrors } from '../../src/common/worker-errors';
 
 interface Api {
   echo(text: string): Promise<string>;

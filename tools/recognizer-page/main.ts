@@ -1,8 +1,7 @@
 // The real recognizer in a page of its own, for browser tests and the benchmark.
-import { PlatformError } from '../../src/platform/errors';
-import { createPictureBridge } from '../../src/platform/picture-bridge';
-import { createRecognizer } from '../../src/platform/recognizer';
-import { assembleText } from '../../src/text-assembly';
+import { PlatformError } from '../../src/common';
+import { createPictureBridge, createRecognizer } from '../../src/reading';
+import { assembleText } from '../../src/pages/text-assembly';
 import type { Reading, Refusal, TimedReading } from './reading';
 
 const recognizer = createRecognizer(createPictureBridge());

@@ -1,0 +1,259 @@
+import { createElement, type ComponentType } from 'react';
+import {
+  MIN_SHOWN_SIDE,
+  outputSize,
+  thumbnailSize,
+  toSourceRect,
+  type PercentRect,
+  type Size,
+  encodeJpeg,
+  makePreview,
+  decodePicture,
+  type DecodedPicture,
+  createPictureUrl,
+} from '../pictures';
+import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from '../common';
+import type { PictureBridge } from '../reading';
+import type {
+  AspectPreset,
+  Cropper,
+  CropRequest,
+  Device,
+  PagePresenter,
+  PictureFile,
+} from '../common';
+
+const ANDROID_PRESETS: AspectPreset[] = ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'];
+const OTHER_PRESETS: AspectPreset[] = [
+  'original',
+  'square',
+  'ratio3x2',
+  'ratio4x3',
+  'ratio5x3',
+  'ratio5x4',
+  'ratio7x5',
+  'ratio16x9',
+];
+
+/** The one crop request of the app; whether this is Android is asked anew each time. */
+export function buildCropRequest(
+  path: PictureFile,
+  device: Pick<Device, 'isAndroid'>,
+): CropRequest {
+  const android = device.isAndroid();
+  return {
+    sourcePath: path,
+    cropStyle: 'rectangle',
+    compressFormat: 'jpg',
+    compressQuality: 90,
+    maxWidth: null,
+    maxHeight: null,
+    aspectRatio: null,
+    aspectRatioPresets: android ? [...ANDROID_PRESETS] : [...OTHER_PRESETS],
+    android: {
+      toolbarTitle: 'Cropper',
+      toolbarColor: 0xffff5722,
+      toolbarWidgetColor: 0xffffffff,
+      initAspectRatio: 'original',
+      lockAspectRatio: false,
+    },
+    ios: { title: 'Cropper' },
+  };
+}
+
+export interface CropScreenProps {
+  request: CropRequest;
+  android: boolean;
+  /** The full picture's upright size: the crop is kept in percent of it. */
+  picture: Size;
+  preview: DecodedPicture;
+  /** Makes the output; the screen stays busy until the page is left. */
+  onDone(crop: PercentRect): void;
+  onBack(): void;
+}
+
+/** The crop page's code, fetched on demand: pages are the wiring's to load. */
+export type CropScreenLoader = () => Promise<{ CropScreen: ComponentType<CropScreenProps> }>;
+
+/** A crop request not yet on screen: the one decoding, or one waiting its turn. */
+interface Waiting {
+  batch: number;
+  /** Ends the request as a cancel. */
+  cancel(): void;
+}
+
+/**
+ * The crop page over the app: the picture is decoded first, so a bad file opens no page.
+ *
+ * One crop page at a time: a request waits until the page before it has left, and only then is
+ * its picture decoded, so a share of many files holds one decoded picture and one history entry.
+ * Requests made in one go (a share's files) queue; a request made later ends those of earlier
+ * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
+ */
+export function createCropper(
+  pages: PagePresenter,
+  device: Device,
+  pictures: PictureBridge,
+  loadCropScreen: CropScreenLoader,
+): Cropper {
+  let line: Promise<void> = Promise.resolve();
+  const waiting = new Set<Waiting>();
+  let batch = 0;
+  let batchOpen = false;
+
+  const currentBatch = (): number => {
+    if (!batchOpen) {
+      batchOpen = true;
+      batch++;
+      queueMicrotask(() => (batchOpen = false));
+    }
+    return batch;
+  };
+
+  return {
+    crop(request) {
+      const mine = currentBatch();
+      for (const other of waiting) if (other.batch !== mine) other.cancel();
+      const previous = line;
+      let leave!: () => void;
+      line = new Promise((resolve) => (leave = resolve));
+      let cancelled = false;
+      let shown = false;
+      let answer!: (file: null) => void;
+      const cancelledAnswer = new Promise<null>((resolve) => (answer = resolve));
+      const entry: Waiting = {
+        batch: mine,
+        cancel() {
+          cancelled = true;
+          waiting.delete(entry);
+          answer(null);
+        },
+      };
+      waiting.add(entry);
+      const turn = (async () => {
+        try {
+          await previous;
+          if (cancelled) return null;
+          return await cropOnScreen(pages, pictures, device, loadCropScreen, request, {
+            stillWanted: () => !cancelled,
+            onScreen: () => {
+              shown = true;
+              waiting.delete(entry);
+            },
+            onLeft: leave,
+          });
+        } finally {
+          waiting.delete(entry);
+          // Without a page (cancelled, or a picture that would not decode) the next goes now;
+          // after one, when it has left.
+          if (!shown) leave();
+        }
+      })();
+      return Promise.race([turn, cancelledAnswer]);
+    },
+  };
+}
+
+interface Cropped {
+  file: Blob;
+  thumbnail: Blob | null;
+}
+
+interface Turn {
+  /** False once a newer request has taken this one's place. */
+  stillWanted(): boolean;
+  onScreen(): void;
+  /** The page has left the stack, its history entry with it. */
+  onLeft(): void;
+}
+
+async function cropOnScreen(
+  pages: PagePresenter,
+  pictures: PictureBridge,
+  device: Device,
+  loadCropScreen: CropScreenLoader,
+  request: CropRequest,
+  turn: Turn,
+): Promise<PictureFile | null> {
+  // The page's code loads while the picture decodes.
+  const [screen, decoded] = await Promise.allSettled([
+    loadCropScreen(),
+    decodePicture(request.sourcePath),
+  ]);
+  if (decoded.status === 'rejected') {
+    if (!turn.stillWanted()) return null;
+    throw decoded.reason;
+  }
+  const picture = decoded.value;
+  if (!turn.stillWanted()) {
+    picture.close();
+    return null;
+  }
+  if (screen.status === 'rejected') {
+    picture.close();
+    throw new PlatformError(CROP_FAILED, { cause: screen.reason });
+  }
+  const { CropScreen } = screen.value;
+  let preview: DecodedPicture;
+  try {
+    preview = await makePreview(
+      picture,
+      screenBounds(),
+      MIN_SHOWN_SIDE * (window.devicePixelRatio || 1),
+    );
+  } catch (error) {
+    picture.close();
+    throw new PlatformError(NOT_A_PICTURE, { cause: error });
+  }
+  if (!turn.stillWanted()) {
+    preview.close();
+    picture.close();
+    return null;
+  }
+  turn.onScreen();
+  const encode = async (crop: PercentRect): Promise<Cropped> => {
+    const source = toSourceRect(crop, picture);
+    const size = outputSize(source, request);
+    const quality = request.compressQuality / 100;
+    try {
+      // Before the crop, which spends the full picture; a thumbnail that fails is only missed.
+      const small = thumbnailSize(size, window.devicePixelRatio || 1);
+      const thumbnail =
+        small && (await encodeJpeg(picture, source, small, quality).catch(() => null));
+      return { file: await pictures.encodeCrop(picture, source, size, quality), thumbnail };
+    } catch (error) {
+      throw error instanceof PlatformError
+        ? error
+        : new PlatformError(CROP_FAILED, { cause: error });
+    }
+  };
+  let cropped: Cropped | null;
+  try {
+    cropped = await pages.present<Cropped>(
+      (page) =>
+        createElement(CropScreen, {
+          request,
+          android: device.isAndroid(),
+          picture,
+          preview,
+          onDone: (crop) => void encode(crop).then(page.finish, page.fail),
+          onBack: page.back,
+        }),
+      { onLeft: turn.onLeft },
+    );
+  } finally {
+    // The first of done, back or failure answers; the pixels are freed then.
+    preview.close();
+    picture.close();
+  }
+  return cropped && createPictureUrl(cropped.file, cropped.thumbnail);
+}
+
+/** The screen in device pixels: the preview needs no more detail than that. */
+function screenBounds(): Size {
+  const scale = window.devicePixelRatio || 1;
+  return {
+    width: Math.ceil(window.innerWidth * scale),
+    height: Math.ceil(window.innerHeight * scale),
+  };
+}

@@ -1,0 +1,2 @@
+export { buildCropRequest, createCropper } from './cropper';
+export type { CropScreenLoader, CropScreenProps } from './cropper';

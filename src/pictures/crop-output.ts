@@ -1,0 +1,46 @@
+import { previewSize, type Rect, type Size } from './crop-geometry';
+import { makeCanvas, resized, type DecodedPicture } from './decode-picture';
+import { CROP_FAILED, PlatformError } from '../common';
+
+/**
+ * A copy small enough to show on this screen, made from the same upright pixels as the output;
+ * a very long picture keeps `minSide` device pixels across.
+ */
+export function makePreview(
+  picture: DecodedPicture,
+  bounds: Size,
+  minSide = 0,
+): Promise<DecodedPicture> {
+  const size = previewSize(picture, bounds, minSide);
+  return resized(picture, size.width, size.height);
+}
+
+/** Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. */
+export async function encodeJpeg(
+  picture: DecodedPicture,
+  source: Rect,
+  size: Size,
+  quality: number,
+): Promise<Blob> {
+  const canvas = makeCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new PlatformError(CROP_FAILED);
+  // JPEG has no transparency: see-through parts become white, not black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(
+    picture.image,
+    source.x,
+    source.y,
+    source.width,
+    source.height,
+    0,
+    0,
+    size.width,
+    size.height,
+  );
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+  if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+  return blob;
+}

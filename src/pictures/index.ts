@@ -1,0 +1,27 @@
+export {
+  MIN_SHOWN_SIDE,
+  PICTURE_BOX,
+  centredCrop,
+  outputSize,
+  presetRatio,
+  thumbnailSize,
+  toSourceRect,
+} from './crop-geometry';
+export type { PercentRect, Rect, Size } from './crop-geometry';
+export { encodeJpeg, makePreview } from './crop-output';
+export { MAX_SIDE, loadGrey } from './decode-grey';
+export { decodePicture, fromBitmap } from './decode-picture';
+export type { DecodedPicture } from './decode-picture';
+export {
+  blur,
+  brightest,
+  eachEnlargedRow,
+  greyPicture,
+  inverted,
+  percentile,
+  shrink,
+  toPgm,
+  turned,
+} from './grey-picture';
+export type { GreyPicture } from './grey-picture';
+export { createPictureUrl, pictures } from './picture-urls';

@@ -1,0 +1,98 @@
+import { evenLight, isLightOnDark } from './even-light';
+import { toPgm, turned, type GreyPicture } from '../pictures';
+import { linesRunDown, maskedToBoxes, quartersToUpright, type TextBox } from './text-boxes';
+import type { Stage } from '../common';
+
+export interface Prepared {
+  picture: GreyPicture;
+  /** The same turned upside down, for a second look when the first reading is unsure. */
+  turnedOver: GreyPicture;
+  stages: Stage[];
+}
+
+/** The picture with its light evened out, and whether it was light on dark. */
+export interface Evened {
+  picture: GreyPicture;
+  lightOnDark: boolean;
+  stages: Stage[];
+}
+
+function timer(stages: Stage[]) {
+  return <T>(name: string, step: () => T): T => {
+    const start = performance.now();
+    const result = step();
+    stages.push({ name, milliseconds: performance.now() - start });
+    return result;
+  };
+}
+
+/**
+ * Light and contrast evened out, light text on dark turned dark on light. Needs no boxes, so it
+ * runs while the detector looks for the text.
+ */
+export function evenOut(picture: GreyPicture): Evened {
+  const stages: Stage[] = [];
+  const timed = timer(stages);
+  const lightOnDark = timed('polarity', () => isLightOnDark(picture));
+  const even = timed(lightOnDark ? 'even-light-inverted' : 'even-light', () =>
+    evenLight(picture, lightOnDark),
+  );
+  return { picture: even, lightOnDark, stages };
+}
+
+/**
+ * The picture as the recognizer reads it first: evened out (see evenOut), then everything but
+ * the detected text painted in the paper's colour, so a table's grain or a shadow's edge is never
+ * read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
+ * polarity sit there. Lines that run down the picture are turned to run across, the way their
+ * flush starts tell (a wrong guess is put right by the second look, upside down).
+ */
+export function prepareForReading(
+  picture: GreyPicture,
+  boxes: readonly TextBox[] | null,
+  evened?: Evened,
+): Prepared {
+  if (boxes?.length === 0) {
+    // The detector saw no text: evening out the light would only stretch the paper's grain
+    // and a JPEG's blocks into specks that read as words. The picture is read as it is.
+    const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
+    return { picture, turnedOver: turned(picture, 2), stages };
+  }
+  const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
+  const timed = timer(stages);
+  let prepared = even;
+  if (boxes?.length && !lightOnDark) {
+    prepared = timed('text-mask', () => maskedToBoxes(even, boxes));
+  }
+  if (boxes && linesRunDown(boxes)) {
+    const upright = prepared;
+    prepared = timed('turned-quarter', () => turned(upright, quartersToUpright(boxes)));
+  }
+  const ready = prepared;
+  return { picture: ready, turnedOver: turned(ready, 2), stages };
+}
+
+/**
+ * The picture prepared for reading, the same upside down, and as it was, as PGM; `plain` is null
+ * when the preparation left the picture as it was, so it is never read twice.
+ */
+export interface ForReading {
+  prepared: Blob;
+  turnedOver: Blob;
+  plain: Blob | null;
+  stages: Stage[];
+}
+
+export function forReading(
+  picture: GreyPicture,
+  boxes: TextBox[] | null,
+  evened?: Evened,
+): ForReading {
+  const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes, evened);
+  return {
+    prepared: toPgm(prepared),
+    turnedOver: toPgm(turnedOver),
+    plain: prepared === picture ? null : toPgm(picture),
+    stages,
+  };
+}

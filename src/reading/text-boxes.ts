@@ -1,0 +1,174 @@
+import { greyPicture, percentile, type GreyPicture } from '../pictures';
+
+/** A box around a piece of text, in picture pixels. */
+export interface TextBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** What the text detector reads: the picture scaled to a multiple of 32, normalised RGB planes. */
+export interface DetectorInput {
+  data: Float32Array;
+  width: number;
+  height: number;
+  /** Picture pixels per detector pixel, across and down. */
+  scaleX: number;
+  scaleY: number;
+}
+
+// The detector was trained on ImageNet-normalised RGB; grey is the same value in each plane.
+const MEAN = [0.485, 0.456, 0.406];
+const STD = [0.229, 0.224, 0.225];
+
+/** The picture scaled (area-averaged) so its longest side is about `side`, as planes for the model. */
+export function detectorInput(picture: GreyPicture, side: number): DetectorInput {
+  const scale = Math.max(picture.width, picture.height) / side;
+  const width = Math.max(32, Math.round(picture.width / scale / 32) * 32);
+  const height = Math.max(32, Math.round(picture.height / scale / 32) * 32);
+  const sx = picture.width / width;
+  const sy = picture.height / height;
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  for (let y = 0; y < height; y++) {
+    const top = Math.floor(y * sy);
+    const bottom = Math.max(top + 1, Math.min(picture.height, Math.floor((y + 1) * sy)));
+    for (let x = 0; x < width; x++) {
+      const left = Math.floor(x * sx);
+      const right = Math.max(left + 1, Math.min(picture.width, Math.floor((x + 1) * sx)));
+      let sum = 0;
+      for (let yy = top; yy < bottom; yy++) {
+        const row = yy * picture.width;
+        for (let xx = left; xx < right; xx++) sum += picture.data[row + xx];
+      }
+      const value = sum / ((bottom - top) * (right - left)) / 255;
+      const o = y * width + x;
+      for (let c = 0; c < 3; c++) data[c * plane + o] = (value - MEAN[c]) / STD[c];
+    }
+  }
+  return { data, width, height, scaleX: sx, scaleY: sy };
+}
+
+/**
+ * Boxes around the text the detector found: each region of its probability map above
+ * `threshold` whose mean probability reaches `minScore`, grown as the detector's training shrank
+ * them (by area x 1.5 / perimeter) and by 0.3 of their thickness more along the line, in
+ * picture pixels.
+ */
+export function textBoxes(
+  probability: Float32Array,
+  input: Pick<DetectorInput, 'width' | 'height' | 'scaleX' | 'scaleY'>,
+  threshold = 0.3,
+  minScore = 0.5,
+): TextBox[] {
+  const { width, height, scaleX, scaleY } = input;
+  const seen = new Uint8Array(width * height);
+  const boxes: TextBox[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < seen.length; start++) {
+    if (seen[start] || probability[start] <= threshold) continue;
+    let x0 = width;
+    let y0 = height;
+    let x1 = 0;
+    let y1 = 0;
+    let count = 0;
+    let sum = 0;
+    let edge = 0;
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const y = (i / width) | 0;
+      count++;
+      sum += probability[i];
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+      for (const n of neighbours) {
+        if (n < 0 || n >= seen.length) {
+          edge++;
+          continue;
+        }
+        if (probability[n] <= threshold) {
+          edge++;
+          continue;
+        }
+        if (seen[n]) continue;
+        seen[n] = 1;
+        stack.push(n);
+      }
+    }
+    if (count < 3 || sum / count < minScore) continue;
+    const grow = (count * 1.5) / Math.max(edge, 1);
+    // A little more along the line: the detector's regions stop short of a final full stop.
+    const wide = x1 + 1 - x0 + 2 * grow;
+    const tall = y1 + 1 - y0 + 2 * grow;
+    const across = wide >= tall ? grow + 0.3 * tall : grow;
+    const down = wide >= tall ? grow : grow + 0.3 * wide;
+    boxes.push({
+      x0: Math.max(0, (x0 - across) * scaleX),
+      y0: Math.max(0, (y0 - down) * scaleY),
+      x1: (x1 + 1 + across) * scaleX,
+      y1: (y1 + 1 + down) * scaleY,
+    });
+  }
+  return boxes;
+}
+
+/**
+ * Whether the lines run down the picture rather than across: a page photographed turned by a
+ * quarter. Told by the boxes' shapes, each weighed by its area; a few boxes tell nothing.
+ */
+export function linesRunDown(boxes: readonly TextBox[]): boolean {
+  let across = 0;
+  let down = 0;
+  let count = 0;
+  for (const { x0, y0, x1, y1 } of boxes) {
+    const width = x1 - x0;
+    const height = y1 - y0;
+    if (width > 2 * height) across += width * height;
+    else if (height > 2 * width) down += width * height;
+    else continue;
+    count++;
+  }
+  return count >= 3 && down > 2 * across;
+}
+
+/**
+ * Which quarter turns clockwise bring lines that run down the picture upright: 3 when the lines
+ * start together at the top (a page turned clockwise, its left margin up), 1 when they start
+ * together at the bottom. Lines start flush and end ragged in most print.
+ */
+export function quartersToUpright(boxes: readonly TextBox[]): 1 | 3 {
+  const down = boxes.filter(({ x0, y0, x1, y1 }) => y1 - y0 > 2 * (x1 - x0));
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length * 0.75)] - sorted[Math.floor(sorted.length * 0.25)];
+  };
+  return spread(down.map((box) => box.y0)) <= spread(down.map((box) => box.y1)) ? 3 : 1;
+}
+
+/**
+ * The picture with everything outside the boxes painted in the paper's own colour (the bright
+ * end of what the boxes hold), so clutter around the text reads as nothing. White would land on
+ * the ink side of the recognizer's threshold when the paper is grey.
+ */
+export function maskedToBoxes(picture: GreyPicture, boxes: readonly TextBox[]): GreyPicture {
+  const { width, height, data } = picture;
+  const inside = new Uint8Array(width * height);
+  for (const box of boxes) {
+    const x0 = Math.max(0, Math.floor(box.x0));
+    const x1 = Math.min(width, Math.ceil(box.x1));
+    for (let y = Math.max(0, Math.floor(box.y0)); y < Math.min(height, Math.ceil(box.y1)); y++) {
+      inside.fill(1, y * width + x0, y * width + x1);
+    }
+  }
+  const paper = percentile(data, 0.9, (i) => inside[i] === 1);
+  const out = new Uint8Array(data);
+  for (let i = 0; i < out.length; i++) if (!inside[i]) out[i] = paper;
+  return greyPicture(width, height, out);
+}
