@@ -33,6 +33,7 @@ export type {
   Platform,
   PresentOptions,
   PresentedPage,
+  ReadOptions,
   RecognitionProgress,
   RecognizedText,
   ShareReceiver,

@@ -71,18 +71,21 @@ export interface RecognitionProgress {
   (fraction: number): void;
 }
 
+/** How a reading is followed and given up. */
+export interface ReadOptions {
+  onProgress?: RecognitionProgress;
+  /**
+   * Fires when the picture is no longer wanted (replaced, or no longer shown): the reading ends
+   * its work and rejects with an 'AbortError' DOMException.
+   */
+  signal?: AbortSignal;
+}
+
 export interface TextRecognizer {
   /** Starts loading the engine; safe to call more than once. */
   warmUp(): void;
-  /**
-   * Reads the picture after those asked for before it; `stillWanted` is asked when its turn
-   * comes, and a picture no longer wanted is skipped (the answer is then a rejection).
-   */
-  processImage(
-    path: PictureFile,
-    onProgress?: RecognitionProgress,
-    stillWanted?: () => boolean,
-  ): Promise<RecognizedText>;
+  /** Reads the picture after those asked for before it. */
+  processImage(path: PictureFile, options?: ReadOptions): Promise<RecognizedText>;
 }
 
 export interface SharedFile {

@@ -58,6 +58,8 @@ export class _HomePageState {
   sharedFiles: SharedFile[] | null = null;
 
   private recognitionProgress: number | null = null;
+  /** Gives up the reading under way: its picture has been replaced. */
+  private reading: AbortController | null = null;
   /** A newer version has replaced this one's files on the server. */
   private reloadBeforeNextFlow = false;
   private textsReady = 0;
@@ -233,6 +235,9 @@ export class _HomePageState {
   private async recognise(): Promise<void> {
     const path = this.imageFile;
     if (!path) return;
+    this.reading?.abort();
+    const reading = new AbortController();
+    this.reading = reading;
     // Progress redraws only a picture already on screen: one written quietly (a shared picture)
     // waits for its text, and a redraw for progress would show it alone.
     const setProgress = (fraction: number) => {
@@ -250,11 +255,10 @@ export class _HomePageState {
       setProgress(fraction);
     };
     try {
-      const result = await this.parts.recognizer.processImage(
-        path,
+      const result = await this.parts.recognizer.processImage(path, {
         onProgress,
-        () => this.imageFile === path,
-      );
+        signal: reading.signal,
+      });
       // The text shown must belong to the picture shown; a newer picture's reading will follow.
       if (this.imageFile !== path) return;
       this.setState(() => {
@@ -263,7 +267,8 @@ export class _HomePageState {
         this.textsReady++;
       });
     } catch (error) {
-      if (this.imageFile !== path) return;
+      // A reading given up is silent: a newer picture's reading follows.
+      if (this.imageFile !== path || reading.signal.aborted) return;
       this.setState(() => {
         // The old text belongs to another picture.
         this.extractedText = '';

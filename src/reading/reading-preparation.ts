@@ -5,8 +5,11 @@ import type { Stage } from '../common';
 
 export interface Prepared {
   picture: GreyPicture;
-  /** The same turned upside down, for a second look when the first reading is unsure. */
-  turnedOver: GreyPicture;
+  /**
+   * The same turned upside down, for a second look when the first reading is unsure; null when
+   * the detector saw no text, as a noise picture read again only invents more words.
+   */
+  turnedOver: GreyPicture | null;
   stages: Stage[];
 }
 
@@ -56,7 +59,7 @@ export function prepareForReading(
     // The detector saw no text: evening out the light would only stretch the paper's grain
     // and a JPEG's blocks into specks that read as words. The picture is read as it is.
     const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
-    return { picture, turnedOver: turned(picture, 2), stages };
+    return { picture, turnedOver: null, stages };
   }
   const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
   const timed = timer(stages);
@@ -74,11 +77,12 @@ export function prepareForReading(
 
 /**
  * The picture prepared for reading, the same upside down, and as it was, as PGM; `plain` is null
- * when the preparation left the picture as it was, so it is never read twice.
+ * when the preparation left the picture as it was, so it is never read twice, and both are null
+ * when the detector saw no text, so the picture is read once.
  */
 export interface ForReading {
   prepared: Blob;
-  turnedOver: Blob;
+  turnedOver: Blob | null;
   plain: Blob | null;
   stages: Stage[];
 }
@@ -91,7 +95,7 @@ export function forReading(
   const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes, evened);
   return {
     prepared: toPgm(prepared),
-    turnedOver: toPgm(turnedOver),
+    turnedOver: turnedOver && toPgm(turnedOver),
     plain: prepared === picture ? null : toPgm(picture),
     stages,
   };

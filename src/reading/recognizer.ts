@@ -7,30 +7,62 @@ import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { betterReading, needsSecondLook } from './second-look';
-import { startDetector } from './text-detector';
-import type { RecognitionProgress, RecognizedText, Stage, TextRecognizer } from '../common';
+import { startDetector as startTextDetector, type TextDetector } from './text-detector';
+import type {
+  ReadOptions,
+  RecognitionProgress,
+  RecognizedText,
+  Stage,
+  TextRecognizer,
+} from '../common';
 
-interface Engine {
-  tesseract: Tesseract;
+/** tesseract's answer for one picture, before its lines are put in reading order. */
+export interface EngineReading {
+  blocks: Block[] | null;
+  /** Mean word confidence, 0-100. */
+  confidence: number;
+}
+
+/** The tesseract worker(s) of the run. */
+export interface Engine {
   /** Rejects when the worker itself fails, so a job on it never waits for nothing. */
-  died: Promise<never>;
+  recognize(picture: Blob): Promise<EngineReading>;
+  terminate(): void;
+}
+
+export interface RecognizerParts {
+  /** Starts the engine; `onProgress` hears how far its current reading is. */
+  startEngine?: (onProgress: RecognitionProgress) => Promise<Engine>;
+  startDetector?: () => TextDetector;
+  /** One reading's time cap: past it the best reading so far is kept. */
+  capMs?: number;
 }
 
 /**
- * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
- * for every picture, one picture at a time, and started afresh after any failure.
+ * A reading that takes longer than this (a picture of noise read over and over) ends with the
+ * best reading it has; phones are slower than desktops, so it is well past a real page's time.
  */
-export function createRecognizer(pictures: PictureBridge): TextRecognizer {
+const READING_CAP_MS = 30_000;
+
+/**
+ * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
+ * for every picture, one picture at a time, and started afresh after any failure or a reading
+ * given up halfway.
+ */
+export function createRecognizer(
+  pictures: PictureBridge,
+  {
+    startEngine = startTesseract,
+    startDetector = startTextDetector,
+    capMs = READING_CAP_MS,
+  }: RecognizerParts = {},
+): TextRecognizer {
   let engine: Promise<Engine> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let reportProgress: RecognitionProgress | undefined;
 
-  const logger = (message: LoggerMessage) => {
-    if (message.status === 'recognizing text') reportProgress?.(message.progress);
-  };
-
   function start(): Promise<Engine> {
-    engine ??= startEngine(logger).catch((error: unknown) => {
+    engine ??= startEngine((fraction) => reportProgress?.(fraction)).catch((error: unknown) => {
       engine = null;
       throw error;
     });
@@ -40,15 +72,21 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
   function discard(failed: Promise<Engine>) {
     if (engine !== failed) return;
     engine = null;
-    void failed.then(({ tesseract }) => tesseract.terminate()).catch(() => {});
+    void failed.then((running) => running.terminate()).catch(() => {});
   }
 
-  async function run(path: string, onProgress?: RecognitionProgress): Promise<RecognizedText> {
+  async function run(
+    path: string,
+    { onProgress, signal }: ReadOptions,
+    stop: AbortSignal,
+  ): Promise<RecognizedText> {
     const stages: Stage[] = [];
     const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
-      const start = performance.now();
-      const result = await step();
-      stages.push({ name, milliseconds: performance.now() - start });
+      // Asked between stages and before each second look.
+      stop.throwIfAborted();
+      const begun = performance.now();
+      const result = await abortable(step(), stop);
+      stages.push({ name, milliseconds: performance.now() - begun });
       return result;
     };
     // The detector loads its model while the picture is decoded.
@@ -58,23 +96,28 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
       const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.
       const detected = performance.now();
-      const [boxes, evened] = await Promise.all([
-        detector.detect(picture),
-        pictures.evenToRead(picture),
-      ]);
+      const [boxes, evened] = await abortable(
+        Promise.all([detector.detect(picture), pictures.evenToRead(picture)]),
+        stop,
+      );
       stages.push({
         name: boxes ? 'text-detector' : 'text-detector-failed',
         milliseconds: performance.now() - detected,
       });
-      const prepared = await pictures.prepareToRead(picture, boxes, evened);
+      const prepared = await abortable(pictures.prepareToRead(picture, boxes, evened), stop);
       stages.push(...prepared.stages);
       readings = prepared;
+    } catch (error) {
+      throw stop.aborted ? stopped(signal, stop) : error;
     } finally {
       detector.end();
     }
+    // The best reading so far, kept when the time cap cuts a second look short.
+    let best: Reading | null = null;
+    let busy = false;
     const current = start();
     try {
-      const { tesseract, died } = await current;
+      const tesseract = await abortable(current, stop);
       let shown = 0;
       reportProgress = (fraction) => {
         // A second look does not take the bar back.
@@ -83,13 +126,15 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
         onProgress?.(fraction);
       };
       const read = async (picture: Blob) => {
-        const { data } = await Promise.race([
-          tesseract.recognize(picture, {}, { text: false, blocks: true }),
-          died,
-        ]);
-        return { blocks: toBlocks(data.blocks), confidence: data.confidence };
+        busy = true;
+        try {
+          return toReading(await tesseract.recognize(picture));
+        } finally {
+          busy = false;
+        }
       };
       let reading = await timed('recognize', () => read(readings.prepared));
+      best = reading;
       // An unsure or empty reading: the picture upside down (a page photographed turned
       // over), then as it was taken (the preparation can lose odd print too).
       const others = [
@@ -103,11 +148,23 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
         const kept = betterReading(reading, second);
         if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });
         reading = kept;
+        best = kept;
       }
       return { blocks: reading.blocks, stages };
     } catch (error) {
-      discard(current);
-      throw new PlatformError(TEXT_NOT_READ, { cause: error });
+      if (!stop.aborted) discard(current);
+      else if (busy) {
+        // A reading cut off halfway leaves the worker busy with it: a fresh one takes over.
+        discard(current);
+        start().catch(() => {});
+      }
+      if (stop.aborted && !signal?.aborted && best) {
+        stages.push({ name: 'time-cap', milliseconds: 0 });
+        return { blocks: best.blocks, stages };
+      }
+      throw stop.aborted
+        ? stopped(signal, stop)
+        : new PlatformError(TEXT_NOT_READ, { cause: error });
     } finally {
       reportProgress = undefined;
     }
@@ -118,20 +175,45 @@ export function createRecognizer(pictures: PictureBridge): TextRecognizer {
       pictures.warmUp();
       start().catch(() => {});
     },
-    processImage(path, onProgress, stillWanted) {
+    processImage(path, options = {}) {
+      const { signal } = options;
       // Pictures replaced while they waited (a share cropped one after another) cost nothing.
-      const job = queue.then(() =>
-        stillWanted?.() === false
-          ? Promise.reject(new Error('The picture is no longer wanted.'))
-          : run(path, onProgress),
-      );
+      const job = queue.then(() => {
+        signal?.throwIfAborted();
+        const cap = new AbortController();
+        const timer = setTimeout(
+          () => cap.abort(new DOMException('The reading took too long.', 'TimeoutError')),
+          capMs,
+        );
+        const stop = signal ? AbortSignal.any([signal, cap.signal]) : cap.signal;
+        return run(path, options, stop).finally(() => clearTimeout(timer));
+      });
       queue = job.catch(() => {});
       return job;
     },
   };
 }
 
-async function startEngine(logger: (message: LoggerMessage) => void): Promise<Engine> {
+/** Why a reading stopped before it had any text: given up (the signal's reason) or too long. */
+function stopped(signal: AbortSignal | undefined, stop: AbortSignal): unknown {
+  if (signal?.aborted) return signal.reason;
+  return new PlatformError(TEXT_NOT_READ, { cause: stop.reason });
+}
+
+/** `work`, or the reason of `signal` as soon as it fires. */
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.reject(signal.reason as Error);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> {
   const base = new URL(`${TESSERACT_DIR}/`, document.baseURI).href;
   let failStart: (error: unknown) => void = () => {};
   // tesseract.js reports a failed language load or init only here, never through its promise.
@@ -146,7 +228,9 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
       // The data ships with the app; a copy in IndexedDB would only go stale on an update.
       cacheMethod: 'none',
       gzip: true,
-      logger,
+      logger: (message: LoggerMessage) => {
+        if (message.status === 'recognizing text') onProgress(message.progress);
+      },
       errorHandler: (error: unknown) => failStart(error),
     }),
     startFailed,
@@ -167,7 +251,16 @@ async function startEngine(logger: (message: LoggerMessage) => void): Promise<En
     void tesseract.terminate().catch(() => {});
     throw error;
   }
-  return { tesseract, died };
+  return {
+    async recognize(picture) {
+      const { data } = await Promise.race([
+        tesseract.recognize(picture, {}, { text: false, blocks: true }),
+        died,
+      ]);
+      return { blocks: data.blocks, confidence: data.confidence };
+    },
+    terminate: () => void tesseract.terminate().catch(() => {}),
+  };
 }
 
 /**
@@ -183,6 +276,15 @@ function warmUpPicture(): Blob {
     }
   }
   return toPgm(page);
+}
+
+interface Reading {
+  blocks: RecognizedText['blocks'];
+  confidence: number;
+}
+
+function toReading({ blocks, confidence }: EngineReading): Reading {
+  return { blocks: toBlocks(blocks), confidence };
 }
 
 function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {

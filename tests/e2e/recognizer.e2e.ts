@@ -161,11 +161,10 @@ describe('the recognizer in a browser', () => {
     const reading = await read(session.page, 'blank.png');
     expect(reading.blocks).toEqual([]);
     expect(reading.text).toBe('');
-    // Upside down is worth a look; the same pixels again are not.
-    expect(reading.stages.map((step) => step.name)).toEqual(
-      expect.arrayContaining(['no-text-seen', 'second-look-turned-over']),
-    );
-    expect(reading.stages.map((step) => step.name)).not.toContain('second-look-as-taken');
+    // The detector saw no text: read once, as a second look only invents words in noise.
+    const names = reading.stages.map((step) => step.name);
+    expect(names).toContain('no-text-seen');
+    expect(names.filter((name) => name.startsWith('second-look'))).toEqual([]);
   });
 
   it('reports progress as rising fractions up to 1', async () => {

@@ -54,7 +54,7 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     path: PictureFile;
     answer: Deferred<RecognizedText>;
     onProgress?: RecognitionProgress;
-    stillWanted?: () => boolean;
+    signal?: AbortSignal;
   }[] = [];
   const released: PictureFile[] = [];
   const logged: string[] = [];
@@ -79,9 +79,9 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     },
     recognizer: {
       warmUp: () => {},
-      processImage: (path, onProgress, stillWanted) => {
+      processImage: (path, { onProgress, signal } = {}) => {
         const answer = deferred<RecognizedText>();
-        readings.push({ path, answer, onProgress, stillWanted });
+        readings.push({ path, answer, onProgress, signal });
         return answer.promise;
       },
     },
@@ -249,13 +249,38 @@ describe('_HomePageState', () => {
     expect(t.state.getView()).toMatchObject({ extractedText: '', recognitionProgress: null });
   });
 
-  it('wants a waiting reading only while its picture is the one shown', async () => {
+  it('gives up a reading once its picture is replaced, and says nothing of it', async () => {
     const t = setUp();
     await choosePicture(t, 'blob:a', 'blob:a-cropped');
-    expect(t.readings[0].stillWanted!()).toBe(true);
+    expect(t.readings[0].signal!.aborted).toBe(false);
     await choosePicture(t, 'blob:b', 'blob:b-cropped');
-    expect(t.readings[0].stillWanted!()).toBe(false);
-    expect(t.readings[1].stillWanted!()).toBe(true);
+    expect(t.readings[0].signal!.aborted).toBe(true);
+    expect(t.readings[1].signal!.aborted).toBe(false);
+
+    t.readings[0].answer.reject(t.readings[0].signal!.reason);
+    await settle();
+    expect(t.state.getView()).toMatchObject({
+      imageFile: 'blob:b-cropped',
+      recognitionProgress: 0,
+      notice: null,
+    });
+    t.readings[1].answer.resolve(textOf('text of b'));
+    await settle();
+    expect(t.state.getView()).toMatchObject({ extractedText: 'text of b \n', notice: null });
+  });
+
+  it('gives up a reading when a shared picture replaces it', async () => {
+    const t = setUp();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    t.state.listenForPictures();
+    t.intake.listener!.onPictures(['blob:pasted']);
+    await settle();
+    t.crops.at(-1)!.answer.resolve('blob:pasted-cropped');
+    await settle();
+    expect(t.readings.map((reading) => [reading.path, reading.signal!.aborted])).toEqual([
+      ['blob:a-cropped', true],
+      ['blob:pasted-cropped', false],
+    ]);
   });
 
   it('keeps the text of the picture shown when two readings overlap', async () => {

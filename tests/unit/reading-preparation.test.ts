@@ -196,8 +196,8 @@ describe('keeping only the text', () => {
     const prepared = prepareForReading(blank, []);
     expect(prepared.stages.map((stage) => stage.name)).toEqual(['no-text-seen']);
     expect(prepared.picture.data).toEqual(blank.data);
-    // Nothing was changed, so there is no "as it was taken" left to read again.
-    expect(forReading(blank, []).plain).toBeNull();
+    // Nothing was changed and nothing is there to turn: the picture is read once.
+    expect(forReading(blank, [])).toMatchObject({ plain: null, turnedOver: null });
     expect(forReading(receiptOnTable(), null).plain).toBeInstanceOf(Blob);
   });
 });
@@ -262,6 +262,6 @@ describe('turning a page that was photographed turned', () => {
     const prepared = prepareForReading(upright, boxes);
     expect(prepared.stages.map((stage) => stage.name)).toContain('turned-quarter');
     expect([prepared.picture.width, prepared.picture.height]).toEqual([HEIGHT, WIDTH]);
-    expect([...prepared.turnedOver.data]).toEqual([...prepared.picture.data].reverse());
+    expect([...prepared.turnedOver!.data]).toEqual([...prepared.picture.data].reverse());
   });
 });

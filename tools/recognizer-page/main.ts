@@ -16,7 +16,7 @@ window.recognize = async (path): Promise<Reading | Refusal> => {
     progress.push(fraction);
   };
   try {
-    const result = await recognizer.processImage(path, onProgress);
+    const result = await recognizer.processImage(path, { onProgress });
     return {
       blocks: result.blocks.map((block) =>
         block.lines.map((line) => line.elements.map((element) => element.text).join(' ')),

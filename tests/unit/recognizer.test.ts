@@ -1,0 +1,295 @@
+import { describe, expect, it } from 'vitest';
+import type { Block } from 'tesseract.js';
+import { createRecognizer, type Engine, type EngineReading } from '../../src/reading/recognizer';
+import type { PictureBridge } from '../../src/reading/picture-bridge';
+import { forReading } from '../../src/reading/reading-preparation';
+import type { TextBox } from '../../src/reading/text-boxes';
+import type { TextDetector } from '../../src/reading/text-detector';
+import { greyPicture } from '../../src/pictures/grey-picture';
+import { PlatformError, TEXT_NOT_READ } from '../../src/common/errors';
+import type { RecognitionProgress, RecognizedText } from '../../src/common/types';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** tesseract's answer: one line of `text`, read with `confidence`. */
+function answer(text: string, confidence: number): EngineReading {
+  const words = text.split(' ').map((word, i) => ({
+    text: word,
+    bbox: { x0: i * 60, y0: 10, x1: i * 60 + 50, y1: 30 },
+  }));
+  const line = {
+    words,
+    baseline: { x0: 0, y0: 30, x1: words.length * 60, y1: 30 },
+    rowAttributes: { rowHeight: 20 },
+  };
+  const blocks = text ? [{ paragraphs: [{ lines: [line] }] } as unknown as Block] : [];
+  return { blocks, confidence };
+}
+
+const box: TextBox = { x0: 1, y0: 1, x1: 7, y1: 3 };
+
+type Shown = 'prepared' | 'turned-over' | 'as-taken';
+
+/**
+ * The recognizer over fakes: a bridge that prepares with the real preparation and names the
+ * pictures it hands on, a detector answering `boxes`, and engines whose readings the test
+ * answers by hand (or at once from `answers`).
+ */
+function setUp({
+  boxes = [box] as TextBox[] | null,
+  answers = {} as Partial<Record<Shown, EngineReading>>,
+  capMs = 30_000,
+} = {}) {
+  const names = new Map<Blob, Shown>();
+  const loads: string[] = [];
+  const decoding: ReturnType<typeof deferred<void>>[] = [];
+  let holdDecoding = false;
+  const bridge: PictureBridge = {
+    warmUp: () => {},
+    async loadToRead(path) {
+      loads.push(path);
+      if (holdDecoding) {
+        const wait = deferred<void>();
+        decoding.push(wait);
+        await wait.promise;
+      }
+      return greyPicture(8, 8, new Uint8Array(64).fill(200));
+    },
+    evenToRead: () => Promise.resolve(null),
+    async prepareToRead(picture, found, evened) {
+      const ready = forReading(picture, found, evened ?? undefined);
+      names.set(ready.prepared, 'prepared');
+      if (ready.turnedOver) names.set(ready.turnedOver, 'turned-over');
+      if (ready.plain) names.set(ready.plain, 'as-taken');
+      return ready;
+    },
+    encodeCrop: () => Promise.reject(new Error('not used')),
+    terminate: () => {},
+  };
+  const detectorsEnded: boolean[] = [];
+  const startDetector = (): TextDetector => {
+    const index = detectorsEnded.push(false) - 1;
+    return {
+      detect: () => Promise.resolve(boxes),
+      end: () => (detectorsEnded[index] = true),
+    };
+  };
+  const engines: { terminated: boolean; progress: RecognitionProgress }[] = [];
+  const reads: {
+    engine: number;
+    picture: Shown;
+    answer: ReturnType<typeof deferred<EngineReading>>;
+  }[] = [];
+  const startEngine = (progress: RecognitionProgress): Promise<Engine> => {
+    const index = engines.push({ terminated: false, progress }) - 1;
+    return Promise.resolve({
+      recognize(picture) {
+        const shown = names.get(picture)!;
+        const reply = deferred<EngineReading>();
+        reads.push({ engine: index, picture: shown, answer: reply });
+        const ready = answers[shown];
+        if (ready) reply.resolve(ready);
+        return reply.promise;
+      },
+      terminate: () => (engines[index].terminated = true),
+    });
+  };
+  const recognizer = createRecognizer(bridge, { startEngine, startDetector, capMs });
+  return {
+    recognizer,
+    loads,
+    reads,
+    engines,
+    detectorsEnded,
+    decoding,
+    holdDecoding: () => (holdDecoding = true),
+  };
+}
+
+const textOf = (result: RecognizedText) =>
+  result.blocks.map((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')).join('\n'));
+
+const stageNames = (result: RecognizedText) => (result.stages ?? []).map((stage) => stage.name);
+
+const rejection = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
+describe('the recognizer', () => {
+  it.each([
+    ['a sure reading', [answer('TOTAL 12.50', 91)], ['prepared'], 'TOTAL 12.50'],
+    [
+      'an unsure reading, then the picture turned over',
+      [answer('lOTAl', 40), answer('TOTAL 12.50', 88)],
+      ['prepared', 'turned-over'],
+      'TOTAL 12.50',
+    ],
+    [
+      'two unsure readings, then the picture as taken',
+      [answer('lOTAl', 40), answer('', 0), answer('TOTAL', 70)],
+      ['prepared', 'turned-over', 'as-taken'],
+      'TOTAL',
+    ],
+  ])('reads %s', async (_, replies, expected, text) => {
+    const t = setUp();
+    const reading = t.recognizer.processImage('blob:a');
+    for (const reply of replies) {
+      await settle();
+      t.reads.at(-1)!.answer.resolve(reply);
+    }
+    const result = await reading;
+    expect(t.reads.map((read) => read.picture)).toEqual(expected);
+    expect(textOf(result)).toEqual([text]);
+    expect(t.detectorsEnded).toEqual([true]);
+  });
+
+  it('reads a picture once when the detector saw no text in it, however unsure', async () => {
+    const t = setUp({ boxes: [], answers: { prepared: answer('~ ,. i', 12) } });
+    const result = await t.recognizer.processImage('blob:noise');
+    expect(t.reads.map((read) => read.picture)).toEqual(['prepared']);
+    expect(stageNames(result)).toContain('no-text-seen');
+  });
+
+  it('still takes its second looks when the detector could not run', async () => {
+    const t = setUp({
+      boxes: null,
+      answers: { prepared: answer('lOTAl', 30), 'turned-over': answer('x', 20) },
+    });
+    const reading = t.recognizer.processImage('blob:a');
+    await settle();
+    await settle();
+    expect(t.reads.map((read) => read.picture)).toEqual(['prepared', 'turned-over', 'as-taken']);
+    t.reads[2].answer.resolve(answer('TOTAL', 75));
+    expect(textOf(await reading)).toEqual(['TOTAL']);
+  });
+
+  it('never takes the progress back when a second look starts again from 0', async () => {
+    const t = setUp();
+    const seen: number[] = [];
+    const reading = t.recognizer.processImage('blob:a', { onProgress: (f) => seen.push(f) });
+    await settle();
+    const report = t.engines[0].progress;
+    for (const fraction of [0, 0.5, 1]) report(fraction);
+    t.reads[0].answer.resolve(answer('lOTAl', 40));
+    await settle();
+    for (const fraction of [0, 0.3, 0.6, 1]) report(fraction);
+    t.reads[1].answer.resolve(answer('TOTAL', 80));
+    await reading;
+    expect(seen).toEqual([0, 0.5, 1, 1]);
+  });
+
+  describe('given up by its signal', () => {
+    it('skips a picture given up while it waited its turn, and reads the next', async () => {
+      const t = setUp({ answers: { prepared: answer('TOTAL', 90) } });
+      t.holdDecoding();
+      const first = t.recognizer.processImage('blob:a');
+      const given = new AbortController();
+      const second = t.recognizer.processImage('blob:b', { signal: given.signal });
+      const third = t.recognizer.processImage('blob:c');
+      given.abort();
+      await settle();
+      t.decoding[0].resolve();
+      await first;
+      await settle();
+      t.decoding[1].resolve();
+      await third;
+      const error = await rejection(second);
+      expect(error).toBeInstanceOf(DOMException);
+      expect((error as DOMException).name).toBe('AbortError');
+      expect(t.loads).toEqual(['blob:a', 'blob:c']);
+    });
+
+    it('stops between stages: given up while decoding, nothing is detected or read', async () => {
+      const t = setUp();
+      t.holdDecoding();
+      const given = new AbortController();
+      const reading = t.recognizer.processImage('blob:a', { signal: given.signal });
+      await settle();
+      given.abort();
+      const error = await rejection(reading);
+      expect((error as DOMException).name).toBe('AbortError');
+      t.decoding[0].resolve();
+      await settle();
+      expect(t.reads).toEqual([]);
+      expect(t.detectorsEnded).toEqual([true]);
+    });
+
+    it('takes no second look once given up during the first reading', async () => {
+      const t = setUp();
+      const given = new AbortController();
+      const reading = t.recognizer.processImage('blob:a', { signal: given.signal });
+      await settle();
+      given.abort();
+      t.reads[0].answer.resolve(answer('lOTAl', 30));
+      const error = await rejection(reading);
+      expect((error as DOMException).name).toBe('AbortError');
+      await settle();
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared']);
+    });
+
+    it('ends a reading under way and reads the next picture on a fresh engine', async () => {
+      const t = setUp();
+      const given = new AbortController();
+      const first = t.recognizer.processImage('blob:a', { signal: given.signal });
+      await settle();
+      given.abort();
+      expect(((await rejection(first)) as DOMException).name).toBe('AbortError');
+      expect(t.engines.map((engine) => engine.terminated)).toEqual([true, false]);
+      const second = t.recognizer.processImage('blob:b');
+      await settle();
+      await settle();
+      expect(t.reads.at(-1)!.engine).toBe(1);
+      t.reads.at(-1)!.answer.resolve(answer('TOTAL', 90));
+      expect(textOf(await second)).toEqual(['TOTAL']);
+    });
+  });
+
+  describe('against the time cap', () => {
+    it('keeps the best reading so far when a second look runs past it', async () => {
+      const t = setUp({ capMs: 40 });
+      const reading = t.recognizer.processImage('blob:a');
+      await settle();
+      t.reads[0].answer.resolve(answer('TOTA1 12.50', 45));
+      const result = await reading;
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared', 'turned-over']);
+      expect(textOf(result)).toEqual(['TOTA1 12.50']);
+      expect(stageNames(result)).toContain('time-cap');
+      expect(t.engines[0].terminated).toBe(true);
+    });
+
+    it('fails as unread when not even the first reading came back in time', async () => {
+      const t = setUp({ capMs: 40 });
+      const error = await rejection(t.recognizer.processImage('blob:a'));
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as Error).message).toBe(TEXT_NOT_READ);
+    });
+  });
+
+  it('fails as unread when the engine fails, and starts a fresh one for the next picture', async () => {
+    const t = setUp();
+    const first = t.recognizer.processImage('blob:a');
+    await settle();
+    t.reads[0].answer.reject(new Error('worker died'));
+    const error = await rejection(first);
+    expect((error as Error).message).toBe(TEXT_NOT_READ);
+    expect(t.engines[0].terminated).toBe(true);
+    const second = t.recognizer.processImage('blob:b');
+    await settle();
+    await settle();
+    t.reads.at(-1)!.answer.resolve(answer('TOTAL', 90));
+    await second;
+    expect(t.reads.at(-1)!.engine).toBe(1);
+  });
+});
