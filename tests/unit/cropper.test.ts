@@ -5,7 +5,10 @@ import {
   centredCrop,
   fitWithin,
   outputSize,
+  PICTURE_BOX,
   presetRatio,
+  previewSize,
+  thumbnailSize,
   toSourceRect,
 } from '../../src/pictures/crop-geometry';
 import { buildCropRequest } from '../../src/crop/cropper';
@@ -215,5 +218,69 @@ describe('fitWithin', () => {
       width: 1170,
       height: 877,
     });
+  });
+});
+
+describe('previewSize', () => {
+  const phone = { width: 1170, height: 2532 };
+  it.each([
+    { case: 'a photo fits the screen', picture: [4000, 3000], minSide: 144, size: [1170, 877] },
+    { case: 'a small picture stays as it is', picture: [300, 200], minSide: 144, size: [300, 200] },
+    // Fitted, it would be 1170 x 11: too thin for two handles.
+    {
+      case: 'a long strip keeps its short side',
+      picture: [40000, 400],
+      minSide: 144,
+      size: [14400, 144],
+    },
+    { case: 'a tall strip likewise', picture: [400, 40000], minSide: 144, size: [144, 14400] },
+    {
+      case: 'a strip thinner than that is never enlarged',
+      picture: [40000, 100],
+      minSide: 144,
+      size: [40000, 100],
+    },
+    { case: 'no least side: only fitted', picture: [40000, 400], minSide: 0, size: [1170, 11] },
+  ])('$case', ({ picture: [width, height], minSide, size: [w, h] }) => {
+    expect(previewSize({ width, height }, phone, minSide)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('thumbnailSize', () => {
+  it.each([
+    // The box is 170 x 200 CSS pixels: 510 x 600 device pixels at density 3.
+    { case: 'a landscape photo, by its height', crop: [4000, 3000], density: 3, size: [800, 600] },
+    { case: 'a portrait photo, by its width', crop: [3000, 8000], density: 3, size: [510, 1360] },
+    { case: 'a strip thinner than the box', crop: [16384, 40], density: 1, size: null },
+    { case: 'density 1', crop: [1700, 2000], density: 1, size: [170, 200] },
+    { case: 'a crop that only just covers the box', crop: [510, 1200], density: 3, size: null },
+    { case: 'a crop smaller than the box', crop: [400, 500], density: 3, size: null },
+  ])('$case', ({ crop: [width, height], density, size }) => {
+    expect(thumbnailSize({ width, height }, density)).toEqual(
+      size && { width: size[0], height: size[1] },
+    );
+  });
+
+  it('covers the box at every density and shape, and is no larger than that needs', () => {
+    const misses: string[] = [];
+    for (const density of [1, 1.5, 2, 2.625, 3, 4]) {
+      const box = { width: PICTURE_BOX.width * density, height: PICTURE_BOX.height * density };
+      for (let width = 200; width <= 12000; width += 1313) {
+        for (let height = 200; height <= 12000; height += 1571) {
+          const size = thumbnailSize({ width, height }, density);
+          if (!size) {
+            if (width > box.width && height > box.height)
+              misses.push(`${width}x${height}@${density} none`);
+            continue;
+          }
+          // Rounding may take half a pixel off the side that fits the box exactly.
+          const covers = size.width >= box.width - 0.5 && size.height >= box.height - 0.5;
+          const tight = Math.min(size.width - box.width, size.height - box.height) < 1;
+          if (!covers || !tight)
+            misses.push(`${width}x${height}@${density} ${size.width}x${size.height}`);
+        }
+      }
+    }
+    expect(misses).toEqual([]);
   });
 });
