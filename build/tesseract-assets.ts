@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { DETECTOR_DIR, TESSERACT_DIR } from '../src/reading/asset-folders.ts';
+import { LANGUAGE_DATA } from '../src/reading/language.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -14,7 +15,7 @@ const files = [
   require.resolve('tesseract.js-core/tesseract-core-lstm.wasm.js'),
   require.resolve('tesseract.js-core/tesseract-core-simd-lstm.wasm.js'),
   require.resolve('tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js'),
-  require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
+  require.resolve(LANGUAGE_DATA),
 ];
 
 // The text detector: onnxruntime's wasm (the detector's worker hands it over itself, so the
@@ -81,7 +82,7 @@ function runtimeWasmUnnamed(): Plugin {
 }
 
 /**
- * Serves tesseract.js's worker, cores and English data from the app itself, never a CDN.
+ * Serves tesseract.js's worker, cores and language data from the app itself, never a CDN.
  * The data stays gzipped and is sent as plain bytes (no Content-Encoding): the worker
  * recognises the gzip header and inflates it itself.
  */

@@ -26,6 +26,9 @@ const folder = resolve(positional[0] ?? join(root, 'tests/fixtures'));
 const keep = positional[1] && resolve(positional[1]);
 
 const { module: metrics } = await runnerImport(join(root, 'tools/text-metrics.ts'));
+const {
+  module: { LANGUAGE, LANGUAGE_DATA },
+} = await runnerImport(join(root, 'src/reading/language.ts'));
 
 const pictures = readdirSync(folder, { recursive: true })
   .filter((name) => /\.(jpe?g|png)$/i.test(name))
@@ -42,10 +45,8 @@ const pictures = readdirSync(folder, { recursive: true })
 const work = await mkdtemp(join(tmpdir(), 'quillmark-native-'));
 const appData = join(work, 'tessdata');
 mkdirSync(appData);
-const appModel = createRequire(import.meta.url).resolve(
-  '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
-);
-writeFileSync(join(appData, 'eng.traineddata'), gunzipSync(readFileSync(appModel)));
+const appModel = createRequire(import.meta.url).resolve(LANGUAGE_DATA);
+writeFileSync(join(appData, `${LANGUAGE}.traineddata`), gunzipSync(readFileSync(appModel)));
 
 const models = [
   { name: 'system', args: [] },
@@ -68,8 +69,8 @@ console.log(version.split('\n')[0]);
 const { stdout: langs } = await run('tesseract', ['--list-langs']);
 const systemData = langs.match(/"(.+?)"/)?.[1] ?? '';
 for (const [name, file] of [
-  ['system', join(systemData, 'eng.traineddata')],
-  ['app', join(appData, 'eng.traineddata')],
+  ['system', join(systemData, `${LANGUAGE}.traineddata`)],
+  ['app', join(appData, `${LANGUAGE}.traineddata`)],
 ]) {
   const { stdout, stderr } = await run('combine_tessdata', ['-d', file]);
   const lstm = (stdout + stderr).match(/lstm:size=(\d+)/)?.[1];
@@ -116,7 +117,7 @@ const rates = await inParallel(
           input,
           '-',
           '-l',
-          'eng',
+          LANGUAGE,
           '--oem',
           '1',
           '--psm',

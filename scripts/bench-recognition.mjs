@@ -28,9 +28,10 @@ import { browserPid, canReadPss, rendererDoing, sampleMemory } from '../tools/pr
 const root = fileURLToPath(new URL('..', import.meta.url));
 const options = parseArguments(process.argv.slice(2));
 const { module: metrics } = await runnerImport(join(root, 'tools/text-metrics.ts'));
-
-// The splash's length (SPLASH_DURATION_MS): the earliest a first picture can come after start.
-const SPLASH_MS = 4000;
+// The splash's length: the earliest a first picture can come after start.
+const {
+  module: { SPLASH_DURATION_MS: SPLASH_MS },
+} = await runnerImport(join(root, 'src/pages/splash-duration.ts'));
 // The 12 MP photo read again and again for memory; a fixture, so it is there in every clone.
 const BIG_PHOTO = join(root, 'tests/fixtures/synth_06.jpg');
 const MEMORY_READINGS = 30;

@@ -6,11 +6,16 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import { runnerImport } from 'vite';
 
 const run = promisify(execFile);
+const {
+  module: { LANGUAGE, LANGUAGE_DATA },
+} = await runnerImport(fileURLToPath(new URL('../src/reading/language.ts', import.meta.url)));
 export const MAX_SIDE = 2000;
 export const PAGE_SEGMENTATION = 6;
 
@@ -42,17 +47,15 @@ export async function findNativeTesseract(work) {
   }
   const tessdata = join(work, 'tessdata');
   mkdirSync(tessdata, { recursive: true });
-  const model = createRequire(import.meta.url).resolve(
-    '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
-  );
+  const model = createRequire(import.meta.url).resolve(LANGUAGE_DATA);
   const packed = readFileSync(model);
   // Gzip's magic number: the package may ship the data packed or not.
   const data = packed[0] === 0x1f && packed[1] === 0x8b ? gunzipSync(packed) : packed;
-  writeFileSync(join(tessdata, 'eng.traineddata'), data);
+  writeFileSync(join(tessdata, `${LANGUAGE}.traineddata`), data);
   return {
     tesseract: {
       version: version.split('\n')[0].trim(),
-      model: '@tesseract.js-data/eng 4.0.0_best_int',
+      model: LANGUAGE_DATA,
       /** Reads a prepared picture; one process per reading, so its start is in the time. */
       async read(path) {
         const start = performance.now();
@@ -64,7 +67,7 @@ export async function findNativeTesseract(work) {
             '--tessdata-dir',
             tessdata,
             '-l',
-            'eng',
+            LANGUAGE,
             '--oem',
             '1',
             '--psm',

@@ -14,6 +14,7 @@ import { centredCrop, MIN_SHOWN_SIDE, presetRatio, type PercentRect, type Size }
 import type { DecodedPicture } from '../pictures';
 import type { AspectPreset } from '../common';
 import type { CropScreenProps } from '../crop';
+import { COLUMN_WIDTH } from './theme';
 
 const PRESET_LABELS: Record<AspectPreset, string> = {
   original: 'Original',
@@ -226,7 +227,7 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
         minHeight: 0,
         // A centred column on a wide window, as the home page's.
         width: '100%',
-        maxWidth: 720,
+        maxWidth: COLUMN_WIDTH,
         marginX: 'auto',
         display: 'flex',
         padding: 2,

@@ -140,8 +140,6 @@ function HomePageContent({ state, view }: { state: _HomePageState; view: HomePag
   );
 }
 
-/** The width of the centred column that holds the content on a wide window. */
-
 /** Select all and copy take the recognised text alone while the page is in front. */
 function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
   const isTop = useIsTopPage();

@@ -5,8 +5,7 @@ import { useEffect, useState } from 'react';
 import { HomePage } from './homepage';
 import { useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
-
-export const SPLASH_DURATION_MS = 4000;
+import { SPLASH_DURATION_MS } from './splash-duration';
 
 /** The splash page's state: holds nothing but the one-shot wait before home. */
 export class _MySplashScreenState {

@@ -9,7 +9,7 @@ export const SELECTION_COLOR = '#FF6E40';
  * (bars, drawer, dialog), and 3.2:1 on the deep orange of the crop toolbar.
  */
 const FOCUS_RING = '#FFFFFF';
-/** The widest the home and help pages' column grows on a wide window, in CSS pixels. */
+/** The widest the home, help and crop pages' column grows on a wide window, in CSS pixels. */
 export const COLUMN_WIDTH = 720;
 
 const focusRing = { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '2px' };

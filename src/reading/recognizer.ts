@@ -2,6 +2,7 @@ import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { TESSERACT_DIR } from './asset-folders';
+import { LANGUAGE } from './language';
 import { PlatformError, TEXT_NOT_READ } from '../common';
 import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
@@ -219,7 +220,7 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
   // tesseract.js reports a failed language load or init only here, never through its promise.
   const startFailed = new Promise<never>((_, reject) => (failStart = reject));
   const tesseract = await Promise.race([
-    createWorker('eng', OEM.LSTM_ONLY, {
+    createWorker(LANGUAGE, OEM.LSTM_ONLY, {
       workerPath: `${base}worker.min.js`,
       // A folder, not a file: the worker picks the core this browser's wasm features allow.
       corePath: base,

@@ -5,9 +5,10 @@ export interface Candidate {
 }
 
 /**
- * Under this mean word confidence the picture is read a second time, as it was taken, and the
- * more confident reading kept. Measured on the development set: 60 and 70 kept the same readings,
- * 80 lost a receipt photo; a reading that comes back empty always gets its second look.
+ * Under this mean word confidence the picture is read again, turned over first and then as it
+ * was taken, until a reading is sure enough; the more confident reading is kept. Measured on the
+ * development set: 60 and 70 kept the same readings, 80 lost a receipt photo; a reading that
+ * comes back empty always gets its second look.
  */
 export const SECOND_LOOK_BELOW = 60;
 

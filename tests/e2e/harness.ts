@@ -5,6 +5,7 @@ import { createElement, type ElementType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { SPLASH_DURATION_MS } from '../../src/pages/splash-duration';
 import { resolveStoreSettings } from '../../src/shell/store-ids';
 import { launchChromium } from '../../tools/chromium.mjs';
 import { pssOf } from '../../tools/process-memory.mjs';
@@ -41,7 +42,7 @@ export async function openAtSplash(page: Page): Promise<void> {
  * go, not for the home page: a shared picture's crop screen may already cover it.
  */
 export async function passSplash(page: Page): Promise<void> {
-  await page.clock.runFor(4000);
+  await page.clock.runFor(SPLASH_DURATION_MS);
   await page.clock.resume();
   await page.getByTestId('splash').waitFor({ state: 'detached' });
 }

@@ -1,4 +1,6 @@
 // What the recognizer's test page answers; read by the browser tests and the benchmark.
+import type { Stage } from '../../src/common/types';
+
 export interface Reading {
   /** Each block as its lines, each line as its words joined by spaces. */
   blocks: string[][];
@@ -8,11 +10,6 @@ export interface Reading {
   /** From the call to the first progress report: loading and scaling the picture, handing it over. */
   untilRecognising: number;
   stages: Stage[];
-}
-
-export interface Stage {
-  name: string;
-  milliseconds: number;
 }
 
 /** One reading as the benchmark times it: from the picture's bytes in the page to the text. */
