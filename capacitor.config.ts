@@ -13,18 +13,18 @@ const config: CapacitorConfig = {
   appName: 'Quillmark',
   // The Vite build.
   webDir: 'dist',
+  // The web view's own colour, before its first paint and after its content process restarts.
+  backgroundColor: DARK,
   plugins: {
     // Up until the app's own splash page has painted, which hides it (shell/launch-screen.ts).
     SplashScreen: {
       launchAutoHide: false,
-      launchFadeOutDuration: 200,
       backgroundColor: DARK,
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
     // Light icons on the dark app; the page draws under the bars and keeps clear of them with
     // env(safe-area-inset-*), as index.html's viewport-fit=cover asks.
-    StatusBar: { style: 'DARK', backgroundColor: DARK, overlaysWebView: true },
     SystemBars: { style: 'DARK', insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
     // Where the iOS Share Extension leaves what was shared (ios/App/ShareExtension).
     CapacitorShareTarget: { appGroupId: `group.${storeAppId}` },

@@ -3,26 +3,17 @@
 // this is what can be checked without building the apps. `npm run verify:native`.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { syncNative } from './sync-native.mjs';
+import { loadCliConfig, syncNative } from './sync-native.mjs';
 
 const require = createRequire(import.meta.url);
 
 /** The app's settings as the CLI reads them from capacitor.config.ts. */
 export async function loadCapacitorConfig(root) {
-  const { loadConfig } = require(
-    require.resolve('@capacitor/cli/dist/config.js', { paths: [root] }),
-  );
-  const previous = process.cwd();
-  process.chdir(root);
-  try {
-    return (await loadConfig()).app;
-  } finally {
-    process.chdir(previous);
-  }
+  return (await loadCliConfig(root)).app;
 }
 
 const read = (root, path) => readFileSync(join(root, path), 'utf8');
@@ -93,6 +84,121 @@ function pngColourType(path) {
   return bytes.readUInt8(25);
 }
 
+/** Source text without its comments, so that a commented-out call is not counted. */
+const code = (text) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(?<!:)\/\/.*$/gm, '');
+
+/** What the braces opened at the end of `opening`'s first match hold; '' when it is not there. */
+function block(text, opening) {
+  const start = opening.exec(text);
+  if (!start) return '';
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  return '';
+}
+
+const methodBody = (text, name) =>
+  block(text, new RegExp(`\\b${name}\\s*\\([^)]*\\)\\s*(throws [\\w., ]+)?\\{`));
+
+/**
+ * Members that Capacitor 9 removed (its plugin upgrade guide and @capacitor/ios 9 / android 9):
+ * a plugin that still calls one does not compile against the app's Capacitor.
+ */
+const REMOVED_IN_CAPACITOR_9 = [
+  ['ios', 'CAPPlugin.getConfigValue(_:) (use getConfig())', /\bgetConfigValue\s*\(/],
+  ['ios', 'InstanceConfiguration.getPluginConfigValue', /\bgetPluginConfigValue\s*\(/],
+  ['ios', 'CAPBridgeProtocol.getWebView() (use webView)', /\bgetWebView\s*\(\s*\)/],
+  ['ios', 'CAPBridgeProtocol.isSimulator()', /\bisSimulator\s*\(\s*\)/],
+  ['ios', 'CAPBridgeProtocol.isDevMode()', /\bisDevMode\s*\(\s*\)/],
+  ['ios', 'CAPBridgeProtocol.getStatusBar*()', /\bgetStatusBar(Visible|Style)\s*\(/],
+  ['ios', 'CAPBridgeProtocol.getUserInterfaceStyle()', /\bgetUserInterfaceStyle\s*\(/],
+  ['ios', 'CAPBridgeProtocol.getLocalUrl()', /\bgetLocalUrl\s*\(/],
+  ['ios', 'CAPBridgeProtocol.getSavedCall(_:)', /\bgetSavedCall\s*\(/],
+  ['ios', 'CAPBridgeProtocol.releaseCall(callbackId:)', /\breleaseCall\s*\(\s*callbackId\s*:/],
+  ['ios', 'CAPBridgeProtocol.presentVC/dismissVC', /\b(presentVC|dismissVC)\s*\(/],
+  ['ios', 'CAPBridgeProtocol.modulePrint', /\bmodulePrint\s*\(/],
+  ['ios', 'the CAPBridge shim', /\bCAPBridge\s*\./],
+  ['ios', 'CAPPluginCall.hasOption', /\bhasOption\s*\(/],
+  [
+    'ios',
+    'PluginCallErrorData / PluginResultData / JSResultBody',
+    /\b(PluginCallErrorData|PluginResultData|JSResultBody)\b/,
+  ],
+  ['android', '@NativePlugin (use @CapacitorPlugin)', /@NativePlugin\b/],
+  [
+    'android',
+    'Plugin.saveCall (use bridge.saveCall or setKeepAlive)',
+    /(?<![\w.])saveCall\s*\(|\bthis\.saveCall\s*\(/,
+  ],
+  [
+    'android',
+    'Plugin.getSavedCall() / savedLastCall',
+    /(?<![\w.])getSavedCall\s*\(\s*\)|\bsavedLastCall\b/,
+  ],
+  ['android', 'Plugin.freeSavedCall()', /\bfreeSavedCall\s*\(/],
+  ['android', 'Plugin.hasDefinedPermissions', /\bhasDefinedPermissions\s*\(/],
+  ['android', 'Plugin.hasPermission (use getPermissionState)', /(?<![\w.])hasPermission\s*\(/],
+  ['android', 'Plugin.pluginRequest*Permission*', /\bpluginRequest(All)?Permissions?\s*\(/],
+  ['android', 'Bridge.startActivityForPluginWithResult', /\bstartActivityForPluginWithResult\s*\(/],
+];
+
+/** A plugin's native sources as installed (patches included): [{ platform, path, text }]. */
+function nativeSources(root, name) {
+  const sources = [];
+  for (const [platform, dir, kinds] of [
+    ['ios', 'ios', /\.(swift|m|h)$/],
+    ['android', 'android/src/main', /\.(java|kt)$/],
+  ]) {
+    const base = join('node_modules', name, dir);
+    if (!exists(root, base)) continue;
+    for (const file of filesUnder(join(root, base))) {
+      if (kinds.test(file)) {
+        const path = join(base, file);
+        sources.push({ platform, path, text: code(read(root, path)) });
+      }
+    }
+  }
+  return sources;
+}
+
+/** The app's Capacitor package, resolved, to compare where plugins' packages point. */
+function realOrNull(path) {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Each iOS plugin's Package.swift must depend on the app's own @capacitor/ios (as `cap sync`
+ * and install leave it), or Xcode meets two Capacitor packages. Checked before any sync.
+ */
+export function checkSwiftPackages(root) {
+  const failures = [];
+  let passed = 0;
+  const capacitor = realOrNull(join(root, 'node_modules/@capacitor/ios'));
+  for (const name of plugins(root).dependencies) {
+    const manifest = join(root, 'node_modules', name, 'Package.swift');
+    if (!existsSync(manifest)) continue;
+    const text = readFileSync(manifest, 'utf8').replace(/^\s*\/\/.*$/gm, '');
+    const paths = [...text.matchAll(/\.package\(\s*name:\s*"capacitor-ios",\s*path:\s*"([^"]+)"/g)];
+    const ok =
+      !/capacitor-swift-pm|github\.com\/ionic-team\/capacitor(\.git)?"/.test(text) &&
+      paths.length === 1 &&
+      realOrNull(join(root, 'node_modules', name, paths[0][1])) === capacitor;
+    if (ok) passed++;
+    else {
+      failures.push(
+        `node_modules/${name}/Package.swift does not depend on the app's @capacitor/ios (run npm ci, or npm run postinstall)`,
+      );
+    }
+  }
+  return { passed, failures };
+}
+
 /**
  * Every check of the native projects; each failure names what is wrong. `synced` says whether
  * the CLI has just copied the web build in (then the copies are compared with it too).
@@ -109,6 +215,21 @@ export async function checkNative(root, { synced = false } = {}) {
   const { appId, appName } = app;
   const config = app.extConfig;
   check(appName === 'Quillmark', `capacitor.config.ts: appName is "${appName}", not "Quillmark"`);
+  const pkg = JSON.parse(read(root, 'package.json'));
+  // Vite 8 needs require(esm), which Node 20 has from 20.19.
+  const [major, minor] = (/^>=\s*(\d+)(?:\.(\d+))?/.exec(pkg.engines?.node ?? '') ?? [])
+    .slice(1)
+    .map(Number);
+  check(
+    major > 20 || (major === 20 && minor >= 19),
+    `package.json: engines.node is "${pkg.engines?.node}", below the build's >=20.19`,
+  );
+  // The sync on Node 20 and install's package rewrite use the CLI's internals.
+  const cliVersion = JSON.parse(read(root, 'node_modules/@capacitor/cli/package.json')).version;
+  check(
+    pkg.devDependencies?.['@capacitor/cli'] === cliVersion,
+    `package.json: @capacitor/cli is "${pkg.devDependencies?.['@capacitor/cli']}", not pinned to the installed ${cliVersion}`,
+  );
   check(
     config.webDir === 'dist',
     `capacitor.config.ts: webDir is "${config.webDir}", not the Vite build "dist"`,
@@ -146,10 +267,20 @@ export async function checkNative(root, { synced = false } = {}) {
     exists(root, mainActivity) && read(root, mainActivity).includes(`package ${appId};`),
     `${mainActivity}: missing, or not in package ${appId}`,
   );
+  // The target SDK the app module builds with: without one it would be the minimum SDK's.
+  const variables = read(root, 'android/variables.gradle');
+  const defaultConfig = block(code(gradle), /\bdefaultConfig\s*\{/);
+  const target = /\btargetSdk(?:Version)?\s*=?\s*([\w.]+)/.exec(defaultConfig)?.[1];
+  const variable = /^rootProject\.ext\.(\w+)$/.exec(target ?? '')?.[1];
   const sdk = Number(
-    /targetSdkVersion\s*=\s*(\d+)/.exec(read(root, 'android/variables.gradle'))?.[1],
+    variable ? new RegExp(`\\b${variable}\\s*=\\s*(\\d+)`).exec(variables)?.[1] : target,
   );
-  check(sdk >= 35, `android/variables.gradle: targetSdkVersion ${sdk} is below 35 (edge-to-edge)`);
+  check(
+    sdk >= 35,
+    target
+      ? `android/app/build.gradle: targetSdk ${target} (${sdk}) is below 35 (edge-to-edge)`
+      : 'android/app/build.gradle: defaultConfig sets no targetSdk, so it is the minSdk',
+  );
 
   // Android: the manifest.
   const manifest = read(root, 'android/app/src/main/AndroidManifest.xml');
@@ -238,6 +369,29 @@ export async function checkNative(root, { synced = false } = {}) {
   check(
     config.plugins?.SplashScreen?.launchAutoHide === false,
     'capacitor.config.ts: SplashScreen.launchAutoHide is not false',
+  );
+  // A fade registers the system splash's exit animation, which crashes on Android 12-13 when
+  // the app goes to the background during launch, and can leave the splash up.
+  check(
+    (config.plugins?.SplashScreen?.launchFadeOutDuration ?? 0) === 0,
+    'capacitor.config.ts: SplashScreen.launchFadeOutDuration is above 0',
+  );
+  // The web view's own colour shows before its first paint and after its process restarts.
+  for (const platform of ['android', 'ios']) {
+    const colour = config[platform]?.backgroundColor ?? config.backgroundColor;
+    check(
+      colour?.toUpperCase() === splashColour,
+      `capacitor.config.ts: the ${platform} web view background is ${colour ?? 'unset (white)'}, not ${splashColour}`,
+    );
+  }
+  // Edge to edge: the bars' styles set dark, or Android 8-9 puts a light scrim under the
+  // light buttons of the dark app.
+  const activitySource = exists(root, mainActivity) ? code(read(root, mainActivity)) : '';
+  check(
+    /EdgeToEdge\.enable\(\s*this\s*,\s*SystemBarStyle\.dark\([^)]*\)\s*,\s*SystemBarStyle\.dark\(/.test(
+      activitySource,
+    ),
+    `${mainActivity}: EdgeToEdge.enable is not given dark status and navigation bar styles`,
   );
   for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
     for (const file of [
@@ -348,6 +502,17 @@ export async function checkNative(root, { synced = false } = {}) {
       controller.includes(`"${appId}://share"`),
       `ShareViewController.swift: does not open ${appId}://share`,
     );
+    // An app extension builds against the extension-safe API only; UIApplication is not in it.
+    check(
+      !/\bUIApplication\b/.test(code(controller)),
+      'ShareViewController.swift: uses UIApplication, which app extensions may not',
+    );
+    for (const settings of settingsOf(extension)) {
+      check(
+        unquote(settings.APPLICATION_EXTENSION_API_ONLY ?? 'YES') === 'YES',
+        'ios project: ShareExtension is not built with APPLICATION_EXTENSION_API_ONLY',
+      );
+    }
   }
   const icon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
   check(
@@ -360,6 +525,50 @@ export async function checkNative(root, { synced = false } = {}) {
   for (const name of imported) {
     check(dependencies.includes(name), `${name} is imported by src/ but is not a dependency`);
   }
+  for (const name of dependencies) {
+    check(imported.includes(name), `${name} is a dependency that src/ does not import`);
+    const removed = nativeSources(root, name).flatMap(({ platform, path, text }) =>
+      REMOVED_IN_CAPACITOR_9.filter(
+        ([where, , pattern]) => where === platform && pattern.test(text),
+      ).map(([, api]) => `${path} (${api})`),
+    );
+    check(
+      removed.length === 0,
+      `${name} calls what Capacitor 9 removed: ${removed.join(', ')} (patches/, applied by npm ci)`,
+    );
+  }
+  // Shares on Android (the plugin as patched on install): the streams are copied off the main
+  // thread, and under names of the app's own, before the app is told.
+  const shareTarget =
+    'node_modules/@capgo/capacitor-share-target/android/src/main/java/app/capgo/sharetarget/CapacitorShareTargetPlugin.java';
+  const shareJava = exists(root, shareTarget) ? code(read(root, shareTarget)) : '';
+  const onIntent = methodBody(shareJava, 'handleIntent');
+  const handOver = onIntent.search(/\.execute\(/);
+  check(
+    /Executors\.new\w+\(/.test(shareJava) &&
+      handOver >= 0 &&
+      !/openInputStream|getContentResolver|getFileData|copyFileToCache|notifyListeners/.test(
+        onIntent.slice(0, handOver),
+      ),
+    `${shareTarget}: handleIntent reads the shared streams on the main thread`,
+  );
+  const namedFiles = [...shareJava.matchAll(/new File\(\s*[^,()]+,\s*([^;]+?)\);/g)].map(
+    (m) => m[1],
+  );
+  check(
+    namedFiles.length > 0 &&
+      namedFiles.every(
+        (name) => /^"[^"]*"$/.test(name.trim()) || /UUID\.randomUUID\(\)/.test(name),
+      ),
+    `${shareTarget}: a shared file is saved under a name the sending app chose`,
+  );
+  // iOS: what the Share Extension left is picked up when the app becomes active, opened or not.
+  check(
+    nativeSources(root, '@capgo/capacitor-share-target').some(
+      ({ platform, text }) => platform === 'ios' && text.includes('didBecomeActiveNotification'),
+    ),
+    '@capgo/capacitor-share-target: iOS does not look for shares when the app becomes active',
+  );
   const settingsGradle = read(root, 'android/capacitor.settings.gradle');
   const buildGradle = read(root, 'android/app/capacitor.build.gradle');
   const packageSwift = read(root, 'ios/App/CapApp-SPM/Package.swift');
@@ -374,6 +583,12 @@ export async function checkNative(root, { synced = false } = {}) {
       packageSwift.includes(`node_modules/${name}"`),
       `ios: the plugin ${name} is missing from CapApp-SPM/Package.swift`,
     );
+  }
+
+  if (!synced) {
+    const swift = checkSwiftPackages(root);
+    passed += swift.passed;
+    failures.push(...swift.failures);
   }
 
   if (synced) {
@@ -427,13 +642,17 @@ async function main() {
     console.error('verify:native: no web build in dist/. Run `npm run build` first.');
     process.exit(1);
   }
+  // As install left them: a sync would rewrite them.
+  const swift = checkSwiftPackages(root);
   const before = gitStatus(root);
   const sync = syncNative(root);
   if (!sync.ok) {
     console.error(`verify:native: cap sync failed:\n${sync.output}`);
     process.exit(1);
   }
-  const { passed, failures } = await checkNative(root, { synced: true });
+  const native = await checkNative(root, { synced: true });
+  const passed = native.passed + swift.passed;
+  const failures = [...swift.failures, ...native.failures];
   // The sync rewrites the plugin lists and the like; committed files must already be what it writes.
   const after = gitStatus(root);
   if (after !== null && after !== before) {

@@ -90,6 +90,8 @@ export interface TextRecognizer {
 
 export interface SharedFile {
   path: string;
+  /** The file's own path on the phone, where `path` is the URL the web view loads it by. */
+  devicePath?: string;
   thumbnail?: string;
   duration?: number;
   type?: string;

@@ -43,6 +43,7 @@ export function createNativeShareReceiver(env: NativeShareReceiverEnv): ShareRec
       receive({
         files: (event.files ?? []).map((file) => ({
           path: env.convertFileSrc(file.uri),
+          devicePath: file.uri,
           type: file.mimeType,
         })),
       });

@@ -201,7 +201,8 @@ export class _HomePageState {
     this.setState(() => {
       this.sharedFiles = files;
       this.cropEach(files ?? []);
-      this.parts.log.debug(`Shared:${(files ?? []).map((file) => file.path).join(',')}`);
+      const paths = (files ?? []).map((file) => file.devicePath ?? file.path);
+      this.parts.log.debug(`Shared:${paths.join(',')}`);
       // Some browsers hand the app an empty form instead of the picture.
       if (files?.length === 0) this.showNotice(SHARE_EMPTY);
     });

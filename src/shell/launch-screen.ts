@@ -7,9 +7,13 @@ export interface LaunchScreenEnv {
   nextFrame(callback: () => void): void;
 }
 
+/** A web view that draws no frame (hidden during the launch, say) must not keep the app on it. */
+export const FRAME_WAIT_MS = 500;
+
 /**
  * The native launch screen stays up (launchAutoHide is off) until the splash page has painted, so
- * the web view's first blank frame never shows. Hidden once; later calls do nothing.
+ * the web view's first blank frame never shows, or at most FRAME_WAIT_MS. Hidden once; later
+ * calls do nothing.
  */
 export function createLaunchScreen(env: LaunchScreenEnv): LaunchScreen {
   let hidden = false;
@@ -18,8 +22,16 @@ export function createLaunchScreen(env: LaunchScreenEnv): LaunchScreen {
       if (hidden || !env.hideNative) return;
       hidden = true;
       const hideNative = env.hideNative;
+      let done = false;
+      const end = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        void hideNative().catch(() => {});
+      };
+      const timer = setTimeout(end, FRAME_WAIT_MS);
       // The frame after next: the one in which the splash page has been drawn.
-      env.nextFrame(() => env.nextFrame(() => void hideNative().catch(() => {})));
+      env.nextFrame(() => env.nextFrame(end));
     },
   };
 }

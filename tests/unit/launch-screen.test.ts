@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createLaunchScreen } from '../../src/shell/launch-screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLaunchScreen, FRAME_WAIT_MS } from '../../src/shell/launch-screen';
 
 /** Frames that the test runs one at a time. */
 function frames() {
@@ -12,6 +12,10 @@ function frames() {
 }
 
 describe('the launch screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is hidden once, only after the frame in which the splash page was drawn', () => {
     const frame = frames();
     let hides = 0;
@@ -51,5 +55,49 @@ describe('the launch screen', () => {
     expect(asked).toBe(1);
     // An unhandled rejection would fail the run here.
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it.each([
+    ['draws no frame', 0],
+    ['draws only one frame', 1],
+  ])('is hidden all the same, once, when the web view %s', (_, drawn) => {
+    vi.useFakeTimers();
+    const frame = frames();
+    let hides = 0;
+    createLaunchScreen({
+      hideNative: () => {
+        hides++;
+        return Promise.resolve();
+      },
+      nextFrame: frame.nextFrame,
+    }).hide();
+    for (let i = 0; i < drawn; i++) frame.run();
+    vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
+    expect(hides).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(hides).toBe(1);
+    // Frames that come late hide nothing more.
+    frame.run();
+    frame.run();
+    expect(hides).toBe(1);
+  });
+
+  it('is not hidden again by the timer once the frames have hidden it', () => {
+    vi.useFakeTimers();
+    const frame = frames();
+    let hides = 0;
+    createLaunchScreen({
+      hideNative: () => {
+        hides++;
+        return Promise.resolve();
+      },
+      nextFrame: frame.nextFrame,
+    }).hide();
+    frame.run();
+    frame.run();
+    expect(hides).toBe(1);
+    vi.advanceTimersByTime(FRAME_WAIT_MS * 2);
+    expect(hides).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

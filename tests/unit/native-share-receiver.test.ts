@@ -137,6 +137,7 @@ describe('a launch share through the home page', () => {
     await settle();
 
     expect(cropped).toEqual([url('a.jpg')]);
-    expect(logged).toEqual([`Shared:${url('a.jpg')}`]);
+    // The log names the file on the phone, not the web view's URL for it.
+    expect(logged).toEqual(['Shared:/data/cache/shared_files/a.jpg']);
   });
 });

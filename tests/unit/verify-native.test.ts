@@ -1,14 +1,28 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkNative } from '../../scripts/verify-native.mjs';
+import { pointPluginsAtCapacitor } from '../../scripts/sync-native.mjs';
 
 const repo = join(import.meta.dirname, '../..');
 const copies: string[] = [];
 
-/** The committed native projects and what they are checked against, in a folder of their own. */
-function copyOfProject(): string {
+/**
+ * The committed native projects and what they are checked against, in a folder of their own;
+ * the packages named are copies there (to be edited), the rest of node_modules is linked.
+ */
+function copyOfProject(ownPackages: string[] = []): string {
   const root = mkdtempSync(join(tmpdir(), 'quillmark-native-'));
   copies.push(root);
   for (const path of ['package.json', 'capacitor.config.ts', 'src', 'android', 'ios']) {
@@ -18,7 +32,27 @@ function copyOfProject(): string {
       filter: (source) => !/[/\\](public|capacitor-cordova-\w+-plugins|build)$/.test(source),
     });
   }
-  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
+  const modules = join(repo, 'node_modules');
+  if (ownPackages.length === 0) {
+    symlinkSync(modules, join(root, 'node_modules'), 'dir');
+    return root;
+  }
+  // Linked one by one, scopes included, so that the copies can sit among them.
+  const scopes = new Set(ownPackages.map((name) => name.split('/')[0]));
+  mkdirSync(join(root, 'node_modules'));
+  for (const entry of readdirSync(modules)) {
+    if (!scopes.has(entry)) {
+      symlinkSync(join(modules, entry), join(root, 'node_modules', entry), 'dir');
+      continue;
+    }
+    mkdirSync(join(root, 'node_modules', entry), { recursive: true });
+    for (const name of readdirSync(join(modules, entry))) {
+      const path = `${entry}/${name}`;
+      if (ownPackages.includes(path)) {
+        cpSync(join(modules, path), join(root, 'node_modules', path), { recursive: true });
+      } else symlinkSync(join(modules, path), join(root, 'node_modules', path), 'dir');
+    }
+  }
   return root;
 }
 
@@ -37,6 +71,18 @@ afterAll(() => {
 
 const manifest = 'android/app/src/main/AndroidManifest.xml';
 const infoPlist = 'ios/App/App/Info.plist';
+const config = 'capacitor.config.ts';
+const mainActivity = 'android/app/src/main/java/app/quillmark/ocr/MainActivity.java';
+const shareController = 'ios/App/ShareExtension/ShareViewController.swift';
+const shareTarget = '@capgo/capacitor-share-target';
+const shareTargetJava = `node_modules/${shareTarget}/android/src/main/java/app/capgo/sharetarget/CapacitorShareTargetPlugin.java`;
+const shareTargetSwift = `node_modules/${shareTarget}/ios/Sources/CapacitorShareTargetPlugin/CapacitorShareTargetPlugin.swift`;
+const shareTargetPackage = `node_modules/${shareTarget}/Package.swift`;
+/** The dependency a Capacitor 8 plugin's Package.swift is published with. */
+const swiftPm =
+  '.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0")';
+const toSwiftPm = (s: string) =>
+  s.replace(/\.package\(name: "capacitor-ios", path: "[^"]+"\)/, swiftPm);
 
 describe('verify:native', () => {
   it('passes the committed projects', async () => {
@@ -122,6 +168,78 @@ describe('verify:native', () => {
       },
       /@capacitor\/share is imported by src\/ but is not a dependency/,
     ],
+    [
+      'a launch screen that fades out',
+      config,
+      (s: string) =>
+        s.replace('launchAutoHide: false,', 'launchAutoHide: false, launchFadeOutDuration: 200,'),
+      /launchFadeOutDuration is above 0/,
+    ],
+    [
+      'a web view without the dark background',
+      config,
+      (s: string) => s.replace(/\n\s*backgroundColor: DARK,\n\s*plugins/, '\n  plugins'),
+      /the (android|ios) web view background is unset \(white\)/,
+    ],
+    [
+      "system bars left to the phone's setting",
+      mainActivity,
+      (s: string) => s.replace(/EdgeToEdge\.enable\([^;]*\);/, 'EdgeToEdge.enable(this);'),
+      /EdgeToEdge.enable is not given dark status and navigation bar styles/,
+    ],
+    [
+      'a Share Extension that opens the app through UIApplication',
+      shareController,
+      (s: string) =>
+        s.replace(
+          '_ = await extensionContext?.open(appURL)',
+          'var responder: UIResponder? = self\n        while let r = responder { (r as? UIApplication)?.open(appURL); responder = r.next }',
+        ),
+      /ShareViewController.swift: uses UIApplication/,
+    ],
+    [
+      'a Share Extension built against the whole API',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (s: string) =>
+        s.replaceAll(
+          'APPLICATION_EXTENSION_API_ONLY = YES;',
+          'APPLICATION_EXTENSION_API_ONLY = NO;',
+        ),
+      /ShareExtension is not built with APPLICATION_EXTENSION_API_ONLY/,
+    ],
+    [
+      "an app module that sets no target SDK (it would be the minimum's)",
+      'android/app/build.gradle',
+      (s: string) => s.replace(/\n\s*targetSdkVersion rootProject\.ext\.targetSdkVersion/, ''),
+      /defaultConfig sets no targetSdk/,
+    ],
+    [
+      'a target SDK below 35',
+      'android/variables.gradle',
+      (s: string) => s.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 34'),
+      /targetSdk rootProject\.ext\.targetSdkVersion \(34\) is below 35/,
+    ],
+    [
+      'a plugin the code does not use',
+      'src/create-platform.ts',
+      (s: string) =>
+        s
+          .replace("import { SplashScreen } from '@capacitor/splash-screen';\n", '')
+          .replace('() => SplashScreen.hide()', '() => Promise.resolve()'),
+      /@capacitor\/splash-screen is a dependency that src\/ does not import/,
+    ],
+    [
+      'a Node version the build cannot run on',
+      'package.json',
+      (s: string) => s.replace(/"node": "[^"]+"/, '"node": ">=20"'),
+      /engines.node is ">=20", below the build's >=20.19/,
+    ],
+    [
+      'a Capacitor CLI that is not pinned',
+      'package.json',
+      (s: string) => s.replace(/"@capacitor\/cli": "([^"]+)"/, '"@capacitor/cli": "^$1"'),
+      /@capacitor\/cli is "\^[\d.]+", not pinned/,
+    ],
   ])('fails on %s, and says so', async (_, path, change, message) => {
     const root = copyOfProject();
     edit(root, path, change);
@@ -129,5 +247,73 @@ describe('verify:native', () => {
     // One failure, or one for each of Debug and Release; nothing else.
     expect(failures.length).toBeGreaterThan(0);
     for (const failure of failures) expect(failure).toMatch(message);
+  });
+
+  // The plugins as installed: npm's files with the patches of patches/ applied.
+  it.each([
+    [
+      'a plugin that calls what Capacitor 9 removed (iOS)',
+      shareTargetSwift,
+      (s: string) =>
+        s.replace('getConfig().getString("appGroupId")', 'getConfigValue("appGroupId") as? String'),
+      /capacitor-share-target calls what Capacitor 9 removed: .*getConfigValue/,
+    ],
+    [
+      'a plugin that calls what Capacitor 9 removed (Android)',
+      shareTargetJava,
+      (s: string) => s.replace('@CapacitorPlugin(name', '@NativePlugin(name'),
+      /capacitor-share-target calls what Capacitor 9 removed: .*@NativePlugin/,
+    ],
+    [
+      'shared streams read on the main thread',
+      shareTargetJava,
+      (s: string) =>
+        s.replace('copier.execute(', 'getFileData(fileUris.get(0));\n        copier.execute('),
+      /handleIntent reads the shared streams on the main thread/,
+    ],
+    [
+      'shared files saved under the sender’s names',
+      shareTargetJava,
+      (s: string) => s.replace('UUID.randomUUID().toString() + extension', 'fileName'),
+      /a shared file is saved under a name the sending app chose/,
+    ],
+    [
+      'iOS shares not looked for when the app becomes active',
+      shareTargetSwift,
+      (s: string) => s.replaceAll('didBecomeActiveNotification', 'willResignActiveNotification'),
+      /iOS does not look for shares when the app becomes active/,
+    ],
+    [
+      'a Swift package on another Capacitor than the app’s',
+      shareTargetPackage,
+      toSwiftPm,
+      /capacitor-share-target\/Package.swift does not depend on the app's @capacitor\/ios/,
+    ],
+  ])('fails on %s, and says so', async (_, path, change, message) => {
+    const root = copyOfProject([shareTarget]);
+    edit(root, path, change);
+    const { failures } = await checkNative(root);
+    expect(failures.length).toBeGreaterThan(0);
+    for (const failure of failures) expect(failure).toMatch(message);
+  });
+
+  it("points a plugin's Swift package, as npm installs it, at the app's Capacitor", async () => {
+    // Every Swift package the rewrite may write is a copy: none of the checkout's is touched.
+    const { dependencies } = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const swiftPackages = Object.keys(dependencies).filter(
+      (name) =>
+        name !== '@capacitor/ios' && existsSync(join(repo, 'node_modules', name, 'Package.swift')),
+    );
+    expect(swiftPackages).toContain(shareTarget);
+    const root = copyOfProject(swiftPackages);
+    edit(root, shareTargetPackage, toSwiftPm);
+    expect((await checkNative(root)).failures).toHaveLength(1);
+
+    expect(await pointPluginsAtCapacitor(root)).toEqual([shareTarget]);
+    expect((await checkNative(root)).failures).toEqual([]);
+    // Done once: a second install changes nothing.
+    expect(await pointPluginsAtCapacitor(root)).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@ import UIKit
 import UniformTypeIdentifiers
 
 /// Takes pictures shared from other apps: copies them into the App Group that Quillmark shares
-/// with this extension, leaves their list where the share-target plugin looks for it, and opens
-/// Quillmark. If the app cannot be opened from here, the plugin still finds the list the next
+/// with this extension, leaves their list where the share-target plugin looks for it, and asks
+/// for Quillmark. If the app is not opened from here, the plugin still finds the list the next
 /// time Quillmark becomes active.
 class ShareViewController: UIViewController {
     // Both follow the app id: capacitor.config.ts (CapacitorShareTarget.appGroupId) and Info.plist.
@@ -28,11 +28,15 @@ class ShareViewController: UIViewController {
                 files.append(file)
             }
         }
-        if !files.isEmpty, let defaults = UserDefaults(suiteName: appGroupId) {
-            let shareData: [String: Any] = ["title": "", "texts": [String](), "files": files]
-            defaults.set(shareData, forKey: sharedDataKey)
-            openApp()
+        guard !files.isEmpty, let defaults = UserDefaults(suiteName: appGroupId) else {
+            extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
+            return
         }
+        let shareData: [String: Any] = ["title": "", "texts": [String](), "files": files]
+        defaults.set(shareData, forKey: sharedDataKey)
+        // The one way an extension may ask for its app. Where the system declines (a share
+        // extension may not open it), the plugin picks the list up when Quillmark is next active.
+        _ = await extensionContext?.open(appURL)
         extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
     }
 
@@ -67,18 +71,6 @@ class ShareViewController: UIViewController {
                     "mimeType": type?.preferredMIMEType ?? "image/jpeg",
                 ])
             }
-        }
-    }
-
-    /// An extension has no UIApplication.shared; the responder chain leads to the application.
-    private func openApp() {
-        var responder: UIResponder? = self
-        while let current = responder {
-            if let application = current as? UIApplication {
-                application.open(appURL, options: [:], completionHandler: nil)
-                return
-            }
-            responder = current.next
         }
     }
 }
