@@ -245,6 +245,10 @@ describe('in the Android shell', () => {
         },
       ],
     });
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Shared:')) logged.push(message.text());
+    });
     await passSplash(page);
     await cropDone(page).click();
     await textNumber(page, 1);
@@ -259,6 +263,12 @@ describe('in the Android shell', () => {
     await cropDone(page).click();
     await textNumber(page, 2);
     expect(await textRegion(page).textContent()).toMatch(/TAX INVOICE/i);
+    // The log names the files on the phone, not the web view's URLs for them.
+    expect(logged).toEqual(
+      ['paragraph-list.png', 'sroie_148.jpg'].map(
+        (name) => `Shared:/data/user/0/app.quillmark.ocr/cache/shared_files/${name}`,
+      ),
+    );
   });
 
   it('goes on to the crop screen with a photo the camera took while Android had ended the app', async () => {
