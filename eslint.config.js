@@ -104,6 +104,21 @@ export default tseslint.config(
     },
   },
   {
+    // Web or native is decided once, in the wiring; the parts are told.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/create-platform.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['isNativePlatform', 'getPlatform'].map((property) => ({
+          object: 'Capacitor',
+          property,
+          message: 'createPlatform decides web or native; take what it gives.',
+        })),
+      ],
+    },
+  },
+  {
     // Pages reach the outside world only through the capabilities.
     files: ['src/pages/**/*.{ts,tsx}'],
     rules: {

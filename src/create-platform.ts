@@ -3,32 +3,39 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import {
   listenToBackButton,
-  loadPart,
   createAppVersion,
-  device,
+  createDevice,
   createLaunchScreen,
+  createStore,
+  createSystemShareSheet,
   enableOffline,
-  shareSheet,
-  store,
+  type NativeSystem,
 } from './shell';
 import { createCropper } from './crop';
 import { log } from './common';
 import { createPicker, createPictureIntake, createShareReceiver } from './intake';
-import { pictures } from './pictures';
-import { installPageFallbacks } from './pictures/page';
+import { createPictureUrls } from './pictures';
+import { pageFallbacks } from './pictures/page';
 import { createPictureBridge, createRecognizer } from './reading';
 import type { BackNavigation, PagePresenter, Platform } from './common';
 
-// The pages that platform parts push, fetched on demand (and early, by the app version's preload).
-const loadCropScreen = () => loadPart(() => import('./pages/crop-screen'));
-const loadCameraPage = () => loadPart(() => import('./pages/camera-page'));
-
-/** The real platform parts for this run. */
+/** The real platform parts for this run: web or native is decided here, and only here. */
 export function createPlatform(pages: PagePresenter & BackNavigation): Platform {
-  installPageFallbacks();
+  const system = nativeSystem();
+  const native = system !== null;
+  const device = createDevice(system);
+  const fallbacks = pageFallbacks();
+  const pictures = createPictureUrls();
   // One picture worker for the crop and the recognizer.
-  const pictureBridge = createPictureBridge();
-  const native = Capacitor.isNativePlatform();
+  const pictureBridge = createPictureBridge(fallbacks);
+  const appVersion = createAppVersion([loadCropScreen, loadCameraPage]);
+  // The pages that platform parts push, fetched on demand (and early, by the preload).
+  function loadCropScreen() {
+    return appVersion.loadPart(() => import('./pages/crop-screen'));
+  }
+  function loadCameraPage() {
+    return appVersion.loadPart(() => import('./pages/camera-page'));
+  }
   if (native) {
     listenToBackButton(
       {
@@ -40,20 +47,33 @@ export function createPlatform(pages: PagePresenter & BackNavigation): Platform 
   }
   return {
     device,
-    createPicker: () => createPicker(pages, loadCameraPage),
-    cropper: createCropper(pages, device, pictureBridge, loadCropScreen),
+    createPicker: () => createPicker(native, pages, loadCameraPage, pictures),
+    cropper: createCropper({
+      pages,
+      device,
+      bridge: pictureBridge,
+      urls: pictures,
+      fallbacks,
+      loadCropScreen,
+    }),
     recognizer: createRecognizer(pictureBridge),
-    shareReceiver: createShareReceiver(),
-    pictureIntake: createPictureIntake(),
-    offline: enableOffline(),
-    shareSheet,
-    store,
+    shareReceiver: createShareReceiver(native, pictures),
+    pictureIntake: createPictureIntake(native, pictures),
+    offline: enableOffline(native),
+    shareSheet: createSystemShareSheet(native),
+    store: createStore(system),
     log,
     pictures,
     launchScreen: createLaunchScreen({
       hideNative: native ? () => SplashScreen.hide() : null,
       nextFrame: (callback) => requestAnimationFrame(callback),
     }),
-    appVersion: createAppVersion([loadCropScreen, loadCameraPage]),
+    appVersion,
   };
+}
+
+/** The phone system of the native shell this runs in; null on the web. */
+function nativeSystem(): NativeSystem | null {
+  if (!Capacitor.isNativePlatform()) return null;
+  return Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
 }

@@ -7,19 +7,22 @@ interface Thrown {
 }
 
 const PLATFORM_ERROR = 'quillmarkPlatformError';
+/** Marks the handler set here: comlink's own registry then says whether it is in place. */
+const KEEPS_PLATFORM_ERRORS = Symbol('keepsPlatformErrors');
 
-let kept = false;
+type ThrowHandler = TransferHandler<Thrown, unknown> & { [KEEPS_PLATFORM_ERRORS]?: true };
 
 /**
  * Lets a PlatformError thrown on one side of a comlink channel arrive on the other as a
  * PlatformError with its message, which the user reads; comlink's own handler would make it a
- * plain Error. Both sides call this; any other thrown value goes as comlink sends it.
+ * plain Error. Both sides call this, as often as they like; any other thrown value goes as
+ * comlink sends it.
  */
 export function keepPlatformErrors(): void {
-  if (kept) return;
-  kept = true;
-  const plain = transferHandlers.get('throw') as TransferHandler<Thrown, unknown>;
-  transferHandlers.set('throw', {
+  const plain = transferHandlers.get('throw') as ThrowHandler;
+  if (plain[KEEPS_PLATFORM_ERRORS]) return;
+  const keeping: ThrowHandler = {
+    [KEEPS_PLATFORM_ERRORS]: true,
     canHandle: (value): value is Thrown => plain.canHandle(value),
     serialize: (thrown: Thrown) =>
       thrown.value instanceof PlatformError
@@ -31,5 +34,6 @@ export function keepPlatformErrors(): void {
       }
       return plain.deserialize(serialized);
     },
-  } satisfies TransferHandler<Thrown, unknown>);
+  };
+  transferHandlers.set('throw', keeping);
 }

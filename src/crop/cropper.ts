@@ -10,7 +10,8 @@ import {
   makePreview,
   decodePicture,
   type DecodedPicture,
-  createPictureUrl,
+  type PageFallbacks,
+  type PictureUrls,
 } from '../pictures';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from '../common';
 import type { PictureBridge } from '../reading';
@@ -78,8 +79,21 @@ export type CropScreenLoader = () => Promise<{ CropScreen: ComponentType<CropScr
 /** A crop request not yet on screen: the one decoding, or one waiting its turn. */
 interface Waiting {
   batch: number;
-  /** Ends the request as a cancel. */
-  cancel(): void;
+  /** Aborted when the request is no longer wanted: it then ends as a cancel. */
+  wanted: AbortController;
+}
+
+/** What the cropper works with. */
+export interface CropperParts {
+  pages: PagePresenter;
+  device: Device;
+  /** Encodes the crop off the page. */
+  bridge: PictureBridge;
+  /** Owns the URL of each crop made. */
+  urls: PictureUrls;
+  /** How the page decodes and draws where the browser lacks the means. */
+  fallbacks: PageFallbacks;
+  loadCropScreen: CropScreenLoader;
 }
 
 /**
@@ -90,12 +104,7 @@ interface Waiting {
  * Requests made in one go (a share's files) queue; a request made later ends those of earlier
  * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
  */
-export function createCropper(
-  pages: PagePresenter,
-  device: Device,
-  pictures: PictureBridge,
-  loadCropScreen: CropScreenLoader,
-): Cropper {
+export function createCropper(parts: CropperParts): Cropper {
   let line: Promise<void> = Promise.resolve();
   const waiting = new Set<Waiting>();
   let batch = 0;
@@ -113,29 +122,26 @@ export function createCropper(
   return {
     crop(request) {
       const mine = currentBatch();
-      for (const other of waiting) if (other.batch !== mine) other.cancel();
+      for (const other of waiting) if (other.batch !== mine) other.wanted.abort();
       const previous = line;
       let leave!: () => void;
       line = new Promise((resolve) => (leave = resolve));
-      let cancelled = false;
       let shown = false;
-      let answer!: (file: null) => void;
-      const cancelledAnswer = new Promise<null>((resolve) => (answer = resolve));
-      const entry: Waiting = {
-        batch: mine,
-        cancel() {
-          cancelled = true;
+      const entry: Waiting = { batch: mine, wanted: new AbortController() };
+      const { signal } = entry.wanted;
+      const cancelledAnswer = new Promise<null>((resolve) =>
+        signal.addEventListener('abort', () => {
           waiting.delete(entry);
-          answer(null);
-        },
-      };
+          resolve(null);
+        }),
+      );
       waiting.add(entry);
       const turn = (async () => {
         try {
           await previous;
-          if (cancelled) return null;
-          return await cropOnScreen(pages, pictures, device, loadCropScreen, request, {
-            stillWanted: () => !cancelled,
+          if (signal.aborted) return null;
+          return await cropOnScreen(parts, request, {
+            signal,
             onScreen: () => {
               shown = true;
               waiting.delete(entry);
@@ -160,32 +166,29 @@ interface Cropped {
 }
 
 interface Turn {
-  /** False once a newer request has taken this one's place. */
-  stillWanted(): boolean;
+  /** Aborted once a newer request has taken this one's place. */
+  signal: AbortSignal;
   onScreen(): void;
   /** The page has left the stack, its history entry with it. */
   onLeft(): void;
 }
 
 async function cropOnScreen(
-  pages: PagePresenter,
-  pictures: PictureBridge,
-  device: Device,
-  loadCropScreen: CropScreenLoader,
+  { pages, device, bridge, urls, fallbacks, loadCropScreen }: CropperParts,
   request: CropRequest,
   turn: Turn,
 ): Promise<PictureFile | null> {
   // The page's code loads while the picture decodes.
   const [screen, decoded] = await Promise.allSettled([
     loadCropScreen(),
-    decodePicture(request.sourcePath),
+    decodePicture(request.sourcePath, fallbacks),
   ]);
   if (decoded.status === 'rejected') {
-    if (!turn.stillWanted()) return null;
+    if (turn.signal.aborted) return null;
     throw decoded.reason;
   }
   const picture = decoded.value;
-  if (!turn.stillWanted()) {
+  if (turn.signal.aborted) {
     picture.close();
     return null;
   }
@@ -205,7 +208,7 @@ async function cropOnScreen(
     picture.close();
     throw new PlatformError(NOT_A_PICTURE, { cause: error });
   }
-  if (!turn.stillWanted()) {
+  if (turn.signal.aborted) {
     preview.close();
     picture.close();
     return null;
@@ -219,8 +222,8 @@ async function cropOnScreen(
       // Before the crop, which spends the full picture; a thumbnail that fails is only missed.
       const small = thumbnailSize(size, window.devicePixelRatio || 1);
       const thumbnail =
-        small && (await encodeJpeg(picture, source, small, quality).catch(() => null));
-      return { file: await pictures.encodeCrop(picture, source, size, quality), thumbnail };
+        small && (await encodeJpeg(picture, source, small, quality, fallbacks).catch(() => null));
+      return { file: await bridge.encodeCrop(picture, source, size, quality), thumbnail };
     } catch (error) {
       throw error instanceof PlatformError
         ? error
@@ -246,7 +249,7 @@ async function cropOnScreen(
     preview.close();
     picture.close();
   }
-  return cropped && createPictureUrl(cropped.file, cropped.thumbnail);
+  return cropped && urls.create(cropped.file, cropped.thumbnail);
 }
 
 /** The screen in device pixels: the preview needs no more detail than that. */

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createElement, type ComponentType } from 'react';
 import { CAMERA_DENIED, CAMERA_FAILED, PlatformError } from '../common';
 import { createNativePicker } from './native-picker';
-import { createPictureUrl } from '../pictures';
+import type { PictureUrls } from '../pictures';
 import type { PagePresenter, PictureFile, PicturePicker, PictureSource } from '../common';
 
 export interface CameraPageProps {
@@ -16,12 +16,17 @@ export interface CameraPageProps {
 /** The desktop camera page's code, fetched on demand: pages are the wiring's to load. */
 export type CameraPageLoader = () => Promise<{ CameraPage: ComponentType<CameraPageProps> }>;
 
-/** Camera and gallery: the system's own on the phone apps, the browser's on the web. */
+/**
+ * Camera and gallery: the system's own on the phone apps (`native`), the browser's on the web,
+ * where `pictures` owns the URL of each picture taken or chosen.
+ */
 export function createPicker(
+  native: boolean,
   pages: PagePresenter,
   loadCameraPage: CameraPageLoader,
+  pictures: PictureUrls,
 ): PicturePicker {
-  if (!Capacitor.isNativePlatform()) return createWebPicker(pages, loadCameraPage);
+  if (!native) return createWebPicker(pages, loadCameraPage, pictures);
   return createNativePicker({
     camera: Camera,
     onRestoredResult: (listener) => App.addListener('appRestoredResult', listener),
@@ -29,7 +34,11 @@ export function createPicker(
   });
 }
 
-function createWebPicker(pages: PagePresenter, loadCameraPage: CameraPageLoader): PicturePicker {
+function createWebPicker(
+  pages: PagePresenter,
+  loadCameraPage: CameraPageLoader,
+  pictures: PictureUrls,
+): PicturePicker {
   let input: HTMLInputElement | null = null;
   let waiting: ((file: PictureFile | null) => void) | null = null;
 
@@ -57,7 +66,7 @@ function createWebPicker(pages: PagePresenter, loadCameraPage: CameraPageLoader)
       const file = created.files?.[0];
       // Cleared so that choosing the same file again is still a change.
       created.value = '';
-      answer(file ? createPictureUrl(file) : null);
+      answer(file ? pictures.create(file) : null);
     });
     created.addEventListener('cancel', () => {
       created.value = '';
@@ -84,7 +93,7 @@ function createWebPicker(pages: PagePresenter, loadCameraPage: CameraPageLoader)
     async pick(source: PictureSource) {
       // Desktop browsers ignore `capture` and would open the file chooser for the camera row.
       if (source === 'camera' && isDesktop() && (await hasCamera())) {
-        return takeWithCameraPage(pages, loadCameraPage);
+        return takeWithCameraPage(pages, loadCameraPage, pictures);
       }
       return chooseFile(source === 'camera');
     },
@@ -111,6 +120,7 @@ async function hasCamera(): Promise<boolean> {
 async function takeWithCameraPage(
   pages: PagePresenter,
   loadCameraPage: CameraPageLoader,
+  pictures: PictureUrls,
 ): Promise<PictureFile | null> {
   let stream: MediaStream;
   try {
@@ -139,5 +149,5 @@ async function takeWithCameraPage(
   } finally {
     stop();
   }
-  return frame && createPictureUrl(frame);
+  return frame && pictures.create(frame);
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { createPictureUrl } from '../pictures';
+import type { PictureUrls } from '../pictures';
 import type { PictureFile, PictureIntake, PictureIntakeListener } from '../common';
 
 interface LaunchParams {
@@ -11,17 +10,18 @@ interface LaunchQueue {
 
 /**
  * Pictures that come to the page by other ways than the picker: pasted, dropped on it, or
- * opened with the installed app from the file manager (the manifest's file handlers).
+ * opened with the installed app from the file manager (the manifest's file handlers); the phone
+ * apps (`native`) take none of these. `pictures` owns the URL of each picture taken in.
  */
-export function createPictureIntake(): PictureIntake {
-  if (Capacitor.isNativePlatform()) return { listen: () => () => {} };
+export function createPictureIntake(native: boolean, pictures: PictureUrls): PictureIntake {
+  if (native) return { listen: () => () => {} };
 
   let listener: PictureIntakeListener | null = null;
   // Files the app was opened with arrive before the home page listens; they wait for it.
   const waiting: PictureFile[][] = [];
   const hand = (files: File[]) => {
     if (files.length === 0) return;
-    const paths = files.map((file) => createPictureUrl(file));
+    const paths = files.map((file) => pictures.create(file));
     if (listener) listener.onPictures(paths);
     else waiting.push(paths);
   };

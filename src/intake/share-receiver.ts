@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import { createNativeShareReceiver } from './native-share-receiver';
-import { createPictureUrl } from '../pictures';
+import type { PictureUrls } from '../pictures';
 import { SHARE_DELIVERY, SHARE_QUERY, SHARED_FILES_REQUEST } from '../common';
 import type { ShareReceiver, SharedFile } from '../common';
 
@@ -11,9 +11,12 @@ import type { ShareReceiver, SharedFile } from '../common';
 // A share that comes again within this time is the same share once more.
 const REPEAT_MS = 30_000;
 
-/** Receives pictures shared from other apps. */
-export function createShareReceiver(): ShareReceiver {
-  if (!Capacitor.isNativePlatform()) return createWebShareReceiver();
+/**
+ * Receives pictures shared from other apps: through the share-target plugin in the phone apps
+ * (`native`), else from the service worker, with `pictures` owning each shared file's URL.
+ */
+export function createShareReceiver(native: boolean, pictures: PictureUrls): ShareReceiver {
+  if (!native) return createWebShareReceiver(pictures);
   return createNativeShareReceiver({
     addShareListener: (listener) => CapacitorShareTarget.addListener('shareReceived', listener),
     convertFileSrc: (path) => Capacitor.convertFileSrc(path),
@@ -30,7 +33,7 @@ function isShare(value: unknown): value is Share {
   return typeof share?.key === 'string' && Array.isArray(share.files);
 }
 
-function createWebShareReceiver(): ShareReceiver {
+function createWebShareReceiver(pictures: PictureUrls): ShareReceiver {
   const container = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   // The same share can reach the page twice (a replayed post; a redirect and a delivery of the
   // same files): it is taken once. The same picture shared again later is a new share.
@@ -43,7 +46,7 @@ function createWebShareReceiver(): ShareReceiver {
     // Kept as bytes behind a blob: URL; only the crop screen's decoder ever reads them.
     return share.files
       .filter((file): file is File => file instanceof File)
-      .map((file) => ({ path: createPictureUrl(file), type: file.type }));
+      .map((file) => ({ path: pictures.create(file), type: file.type }));
   };
 
   // Shares that arrive before the home page listens (during the splash) wait for it.

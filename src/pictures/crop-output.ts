@@ -1,5 +1,5 @@
 import { previewSize, type Rect, type Size } from './crop-geometry';
-import { makeCanvas, resized, type DecodedPicture } from './decode-picture';
+import { makeCanvas, resized, type DecodedPicture, type PageFallbacks } from './decode-picture';
 import { CROP_FAILED, PlatformError } from '../common';
 
 /**
@@ -21,8 +21,9 @@ export async function encodeJpeg(
   source: Rect,
   size: Size,
   quality: number,
+  fallbacks: PageFallbacks = {},
 ): Promise<Blob> {
-  const canvas = makeCanvas(size.width, size.height);
+  const canvas = makeCanvas(size.width, size.height, fallbacks);
   const context = canvas.getContext('2d');
   if (!context) throw new PlatformError(CROP_FAILED);
   // JPEG has no transparency: see-through parts become white, not black.

@@ -16,7 +16,10 @@ export interface DecodedPicture {
  * is read from the header first: above the pixel budget a JPEG is decoded straight to a smaller
  * size, and any other picture is refused before its pixels take the memory.
  */
-export async function decodePicture(path: PictureFile): Promise<DecodedPicture> {
+export async function decodePicture(
+  path: PictureFile,
+  fallbacks: PageFallbacks = {},
+): Promise<DecodedPicture> {
   let blob: Blob;
   try {
     const response = await fetch(path);
@@ -36,7 +39,7 @@ export async function decodePicture(path: PictureFile): Promise<DecodedPicture> 
         : typeof createImageBitmap === 'function'
           ? // Decodes off the main thread; a truncated file is refused rather than half drawn.
             fromBitmap(await createImageBitmap(blob, { imageOrientation: 'from-image' }))
-          : await decodeWithoutBitmap(blob);
+          : await decodeWithoutBitmap(blob, fallbacks);
     if (!picture.width || !picture.height) {
       picture.close();
       throw new Error('The picture has no pixels.');
@@ -117,24 +120,28 @@ export type PictureContext = Pick<
 >;
 
 /**
- * What only a page has, for older web views without createImageBitmap or OffscreenCanvas: set
- * by `installPageFallbacks` (page-pictures.ts). A worker has both and never needs them.
+ * What only a page has, for older web views without createImageBitmap or OffscreenCanvas: made
+ * by `pageFallbacks` (page-pictures.ts). A worker has both and never needs them.
  */
-export const pageFallbacks: {
+export interface PageFallbacks {
   decode?: (blob: Blob) => Promise<DecodedPicture>;
   canvas?: (width: number, height: number) => PictureCanvas;
-} = {};
+}
 
-async function decodeWithoutBitmap(blob: Blob): Promise<DecodedPicture> {
-  if (!pageFallbacks.decode) throw new Error('This browser cannot decode pictures here.');
-  return pageFallbacks.decode(blob);
+async function decodeWithoutBitmap(blob: Blob, fallbacks: PageFallbacks): Promise<DecodedPicture> {
+  if (!fallbacks.decode) throw new Error('This browser cannot decode pictures here.');
+  return fallbacks.decode(blob);
 }
 
 /** An OffscreenCanvas where there is one, else a canvas element. */
-export function makeCanvas(width: number, height: number): PictureCanvas {
+export function makeCanvas(
+  width: number,
+  height: number,
+  fallbacks: PageFallbacks = {},
+): PictureCanvas {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  if (!pageFallbacks.canvas) throw new Error('This browser has no canvas here.');
-  return pageFallbacks.canvas(width, height);
+  if (!fallbacks.canvas) throw new Error('This browser has no canvas here.');
+  return fallbacks.canvas(width, height);
 }
 /**
  * The picture scaled to `width` x `height`. Where the browser can, the scaling runs off the main

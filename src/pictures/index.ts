@@ -11,7 +11,7 @@ export type { PercentRect, Rect, Size } from './crop-geometry';
 export { encodeJpeg, makePreview } from './crop-output';
 export { MAX_SIDE, loadGrey } from './decode-grey';
 export { decodePicture, fromBitmap } from './decode-picture';
-export type { DecodedPicture } from './decode-picture';
+export type { DecodedPicture, PageFallbacks } from './decode-picture';
 export {
   blur,
   brightest,
@@ -24,4 +24,5 @@ export {
   turned,
 } from './grey-picture';
 export type { GreyPicture } from './grey-picture';
-export { createPictureUrl, pictures } from './picture-urls';
+export { createPictureUrls } from './picture-urls';
+export type { PictureUrls } from './picture-urls';

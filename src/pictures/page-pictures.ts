@@ -1,9 +1,8 @@
-import { pageFallbacks, type DecodedPicture, type PictureCanvas } from './decode-picture';
+import type { DecodedPicture, PageFallbacks, PictureCanvas } from './decode-picture';
 
-/** Lets the page decode and draw pictures in web views without createImageBitmap or OffscreenCanvas. */
-export function installPageFallbacks(): void {
-  pageFallbacks.decode = decodeWithImage;
-  pageFallbacks.canvas = canvasElement;
+/** How the page decodes and draws pictures in web views without createImageBitmap or OffscreenCanvas. */
+export function pageFallbacks(): PageFallbacks {
+  return { decode: decodeWithImage, canvas: canvasElement };
 }
 
 /** An <img> applies the orientation itself. */

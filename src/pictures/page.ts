@@ -1,2 +1,2 @@
 // The part of pictures that only a page can run (it needs the DOM); workers import the face alone.
-export { installPageFallbacks } from './page-pictures';
+export { pageFallbacks } from './page-pictures';

@@ -1,5 +1,5 @@
 import { transfer } from 'comlink';
-import type { Rect, Size, DecodedPicture, GreyPicture } from '../pictures';
+import type { Rect, Size, DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
 import { PlatformError, createWorkerBridge } from '../common';
 import type { PictureWorkerApi } from './picture-worker-api';
@@ -38,7 +38,8 @@ export interface PictureBridge {
   terminate(): void;
 }
 
-export function createPictureBridge(): PictureBridge {
+/** `fallbacks`: how the page decodes and draws, for the work done here. */
+export function createPictureBridge(fallbacks: PageFallbacks = {}): PictureBridge {
   const worker = createWorkerBridge<PictureWorkerApi>(
     () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
     { idleMs: IDLE_MS },
@@ -62,7 +63,7 @@ export function createPictureBridge(): PictureBridge {
     const url = new URL(path, document.baseURI).href;
     return inWorker(
       () => worker.call((api) => api.grey(url, MAX_SIDE)),
-      () => loadGrey(path, MAX_SIDE),
+      () => loadGrey(path, MAX_SIDE, fallbacks),
     );
   };
 
@@ -99,7 +100,7 @@ export function createPictureBridge(): PictureBridge {
     encodeCrop(picture, source, size, quality) {
       const { image } = picture;
       if (!usable() || !(image instanceof ImageBitmap)) {
-        return encodeJpeg(picture, source, size, quality);
+        return encodeJpeg(picture, source, size, quality, fallbacks);
       }
       return worker.call((api) => api.jpeg(transfer(image, [image]), source, size, quality));
     },

@@ -1,15 +1,17 @@
-import { Capacitor } from '@capacitor/core';
 import type { Device } from '../common';
 
-export const device: Device = {
-  isAndroid: () =>
-    Capacitor.isNativePlatform()
-      ? Capacitor.getPlatform() === 'android'
-      : /\bAndroid\b/i.test(navigator.userAgent),
-  isIOS: () =>
-    Capacitor.isNativePlatform()
-      ? Capacitor.getPlatform() === 'ios'
-      : /\b(iPhone|iPad|iPod)\b/.test(navigator.userAgent) ||
-        // iPadOS's Safari says it is a Mac; only its touch screen tells it apart.
-        (/\bMacintosh\b/.test(navigator.userAgent) && navigator.maxTouchPoints > 1),
-};
+/** The phone system a native shell runs on. */
+export type NativeSystem = 'android' | 'ios';
+
+/** The device: the native shell's system when there is one, else what the browser says it is. */
+export function createDevice(system: NativeSystem | null): Device {
+  return {
+    isAndroid: () => (system ? system === 'android' : /\bAndroid\b/i.test(navigator.userAgent)),
+    isIOS: () =>
+      system
+        ? system === 'ios'
+        : /\b(iPhone|iPad|iPod)\b/.test(navigator.userAgent) ||
+          // iPadOS's Safari says it is a Mac; only its touch screen tells it apart.
+          (/\bMacintosh\b/.test(navigator.userAgent) && navigator.maxTouchPoints > 1),
+  };
+}

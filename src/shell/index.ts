@@ -1,9 +1,10 @@
-export { createAppVersion, loadPart } from './app-version';
+export { createAppVersion } from './app-version';
 export { listenToBackButton } from './back-button';
-export { device } from './device';
+export { createDevice } from './device';
+export type { NativeSystem } from './device';
 export { createLaunchScreen } from './launch-screen';
 export { enableOffline } from './offline';
 export { selectAllSelectsOnly } from './select-all';
-export { shareSheet } from './share-sheet';
-export { store } from './store';
+export { createSystemShareSheet } from './share-sheet';
+export { createStore } from './store';
 export { storeAppId, storeListingUrl } from './store-settings';

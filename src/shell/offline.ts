@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import type { OfflineReadiness } from '../common';
 
 /**
  * Installs the service worker that keeps the web app working offline; native shells need none.
  * Only the first install is told: an update waits quietly for the next start.
  */
-export function enableOffline(): OfflineReadiness {
+export function enableOffline(native: boolean): OfflineReadiness {
   let installed = false;
   let listener: (() => void) | null = null;
   const readiness: OfflineReadiness = {
@@ -14,8 +13,7 @@ export function enableOffline(): OfflineReadiness {
       if (installed) next();
     },
   };
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV)
-    return readiness;
+  if (native || !('serviceWorker' in navigator) || import.meta.env.DEV) return readiness;
 
   const ready = () => {
     installed = true;

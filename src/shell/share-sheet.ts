@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import type { ShareSheet } from '../common';
 
@@ -42,9 +41,10 @@ export function createShareSheet(env: ShareSheetEnv): ShareSheet {
   };
 }
 
-export const shareSheet: ShareSheet = createShareSheet({
-  get nativeShare() {
-    return Capacitor.isNativePlatform() ? (text: string) => Share.share({ text }) : null;
-  },
-  navigator: typeof navigator === 'undefined' ? {} : navigator,
-});
+/** The share sheet of the web app, or of the phone app when `native`. */
+export function createSystemShareSheet(native: boolean): ShareSheet {
+  return createShareSheet({
+    nativeShare: native ? (text: string) => Share.share({ text }) : null,
+    navigator,
+  });
+}

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { NativeSystem } from './device';
 import { storeListingUrl } from './store-settings';
 import type { StoreLauncher } from '../common';
 
@@ -59,16 +59,16 @@ function leftAppWithin(ms: number): Promise<boolean> {
   });
 }
 
-export const store: StoreLauncher = createStoreLauncher(
-  {
-    platform: () => {
-      if (!Capacitor.isNativePlatform()) return 'web';
-      return Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
+/** The store launcher of the web app, or of the phone app on `system`. */
+export function createStore(system: NativeSystem | null): StoreLauncher {
+  return createStoreLauncher(
+    {
+      platform: () => system ?? 'web',
+      openTab: (url) => void window.open(url, '_blank', 'noopener'),
+      // The native shell opens addresses outside the app with the app that handles them.
+      openExternal: (url) => window.location.assign(url),
+      leftAppWithin,
     },
-    openTab: (url) => void window.open(url, '_blank', 'noopener'),
-    // The native shell opens addresses outside the app with the app that handles them.
-    openExternal: (url) => window.location.assign(url),
-    leftAppWithin,
-  },
-  storeListingUrl,
-);
+    storeListingUrl,
+  );
+}
