@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  _HomePageState,
-  type HomePageParts,
-  type HomePageView,
-} from '../../src/pages/homepage-state';
+import { _HomePageState, type HomePageView } from '../../src/pages/homepage-state';
 import { buildCropRequest } from '../../src/crop/cropper';
 import {
   NOT_A_PICTURE,
@@ -22,6 +18,7 @@ import type {
   SharedFile,
   ShareReceiver,
 } from '../../src/common/types';
+import { fakeParts } from './fake-parts';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -68,7 +65,7 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
   let firstInstall: (() => void) | null = null;
   let replaced: (() => void) | null = null;
   const reloads = vi.fn(() => true);
-  const parts: HomePageParts = {
+  const parts = fakeParts({
     createPicker,
     cropper: {
       crop: (request) => {
@@ -99,7 +96,7 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
     log: { debug: (line) => logged.push(line) },
     pictures: { release: (path) => released.push(path) },
     appVersion: { onReplaced: (listener) => (replaced = listener), reload: reloads },
-  };
+  });
   const state = new _HomePageState(parts);
   if (init) state.init();
   const redraws = vi.fn();
@@ -283,6 +280,22 @@ describe('_HomePageState', () => {
     ]);
   });
 
+  it('moves the bar with the reading of the picture shown, never with one it replaced', async () => {
+    const t = setUp();
+    await choosePicture(t, 'blob:a', 'blob:a-cropped');
+    t.readings[0].onProgress!(0.3);
+    expect(t.state.getView().recognitionProgress).toBe(0.3);
+    await choosePicture(t, 'blob:b', 'blob:b-cropped');
+    const redraws = t.redraws.mock.calls.length;
+    t.readings[0].onProgress!(0.9);
+    expect(t.redraws).toHaveBeenCalledTimes(redraws);
+    // Nor written quietly, for the next redraw to show.
+    t.state.setState();
+    expect(t.state.getView().recognitionProgress).toBe(0);
+    t.readings[1].onProgress!(0.4);
+    expect(t.state.getView().recognitionProgress).toBe(0.4);
+  });
+
   it('keeps the text of the picture shown when two readings overlap', async () => {
     for (const order of [
       [0, 1],
@@ -302,22 +315,6 @@ describe('_HomePageState', () => {
         recognitionProgress: null,
       });
     }
-  });
-
-  it('empties the text and says so when the picture shown cannot be read', async () => {
-    const t = setUp();
-    await choosePicture(t, 'blob:a', 'blob:a-cropped');
-    t.readings[0].answer.resolve(textOf('old'));
-    await settle();
-    await choosePicture(t, 'blob:b', 'blob:b-cropped');
-    t.readings[1].answer.reject(new Error('wasm trap'));
-    await settle();
-    expect(t.state.getView()).toMatchObject({
-      imageFile: 'blob:b-cropped',
-      extractedText: '',
-      recognitionProgress: null,
-      notice: { text: TEXT_NOT_READ },
-    });
   });
 
   it('ignores a failed reading of a picture no longer shown', async () => {
@@ -619,22 +616,44 @@ describe('_HomePageState, shared pictures', () => {
     },
   );
 
-  it('shows a shared picture that cannot be read with an empty text, and says so', async () => {
+  it.each([
+    [
+      'picked',
+      (t: ReturnType<typeof setUpSharing>) => choosePicture(t, 'blob:b', 'blob:b-cropped'),
+    ],
+    [
+      'shared',
+      async (t: ReturnType<typeof setUpSharing>) => {
+        t.share([{ path: 'blob:b' }]);
+        t.crops.at(-1)!.answer.resolve('blob:b-cropped');
+        await settle();
+      },
+    ],
+  ])('shows a %s picture that cannot be read with an empty text, and says so', async (_, bring) => {
     const t = setUpSharing();
     await choosePicture(t, 'blob:a', 'blob:a-cropped');
     t.readings[0].answer.resolve(textOf('old text'));
     await settle();
-    t.share([{ path: 'blob:shared' }]);
-    t.crops.at(-1)!.answer.resolve('blob:shared-cropped');
-    await settle();
+    await bring(t);
     t.readings[1].answer.reject(new Error('wasm trap'));
     await settle();
     expect(t.state.getView()).toMatchObject({
-      imageFile: 'blob:shared-cropped',
+      imageFile: 'blob:b-cropped',
       extractedText: '',
       recognitionProgress: null,
       notice: { text: TEXT_NOT_READ },
     });
+  });
+
+  it('frees a shared picture never drawn when a picked one replaces it before its text came', async () => {
+    const t = setUpSharing();
+    t.share([{ path: 'blob:shared' }]);
+    t.crops[0].answer.resolve('blob:shared-cropped');
+    await settle();
+    expect(t.state.getView().imageFile).toBeNull();
+    await choosePicture(t, 'blob:b', 'blob:b-cropped');
+    expect(t.state.getView().imageFile).toBe('blob:b-cropped');
+    expect(t.released.toSorted()).toEqual(['blob:b', 'blob:shared', 'blob:shared-cropped']);
   });
 
   it('shows a shared picture early on a redraw someone else asks for, its progress from then on', async () => {

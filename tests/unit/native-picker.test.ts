@@ -1,6 +1,7 @@
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../../src/pages/homepage-state';
+import { fakeParts } from './fake-parts';
 import {
   CAMERA_DENIED,
   CAMERA_FAILED,
@@ -119,23 +120,18 @@ describe('a camera photo that outlived the app', () => {
   it('goes on to the crop screen when the app is back, and then onto the home page', async () => {
     const t = fakeEnv(rejectWith('unused'));
     const crops: CropRequest[] = [];
-    const state = new _HomePageState({
-      createPicker: () => createNativePicker(t.env),
-      cropper: {
-        crop: (request) => {
-          crops.push(request);
-          return Promise.resolve('blob:cropped');
+    const state = new _HomePageState(
+      fakeParts({
+        createPicker: () => createNativePicker(t.env),
+        cropper: {
+          crop: (request) => {
+            crops.push(request);
+            return Promise.resolve('blob:cropped');
+          },
         },
-      },
-      recognizer: { warmUp: () => {}, processImage: () => new Promise(() => {}) },
-      pictureIntake: { listen: () => () => {} },
-      offline: { onFirstInstall: () => {} },
-      shareReceiver: { subscribe: () => {}, initialShare: () => Promise.resolve(null) },
-      device: { isAndroid: () => true },
-      log: { debug: () => {} },
-      pictures: { release: () => {} },
-      appVersion: { onReplaced: () => {}, reload: () => false },
-    });
+        device: { isAndroid: () => true },
+      }),
+    );
     state.init();
 
     t.restore({

@@ -1,6 +1,7 @@
 import type { ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../../src/pages/homepage-state';
+import { fakeParts } from './fake-parts';
 import { createNativeShareReceiver } from '../../src/intake/native-share-receiver';
 import type { SharedFile } from '../../src/common/types';
 
@@ -113,23 +114,19 @@ describe('a launch share through the home page', () => {
     await settle();
     const cropped: string[] = [];
     const logged: string[] = [];
-    const state = new _HomePageState({
-      createPicker: () => ({ pick: () => Promise.resolve(null) }),
-      cropper: {
-        crop: (request) => {
-          cropped.push(request.sourcePath);
-          return Promise.resolve(null);
+    const state = new _HomePageState(
+      fakeParts({
+        cropper: {
+          crop: (request) => {
+            cropped.push(request.sourcePath);
+            return Promise.resolve(null);
+          },
         },
-      },
-      recognizer: { warmUp: () => {}, processImage: () => new Promise(() => {}) },
-      pictureIntake: { listen: () => () => {} },
-      offline: { onFirstInstall: () => {} },
-      shareReceiver,
-      device: { isAndroid: () => true },
-      log: { debug: (line) => logged.push(line) },
-      pictures: { release: () => {} },
-      appVersion: { onReplaced: () => {}, reload: () => false },
-    });
+        shareReceiver,
+        device: { isAndroid: () => true },
+        log: { debug: (line) => logged.push(line) },
+      }),
+    );
     // Development's strict mode starts the page twice.
     state.init();
     state.init();
