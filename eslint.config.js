@@ -26,9 +26,10 @@ const WRAPPED_PROPERTIES = [
 ].map(([object, property]) => ({ object, property, message: WRAPPED }));
 
 // The capabilities, each reached through its face (index.ts). pictures/page.ts is the face of the
-// part that needs the DOM, kept out of index.ts so that workers can import the face.
+// part that needs the DOM, kept out of index.ts so that workers can import the face;
+// reading/assets.ts is the face of the recognizer's files, for the service worker.
 const CAPABILITIES = ['common', 'pictures', 'reading', 'crop', 'intake', 'shell'];
-const FACES = { pictures: ['./index.ts', './page.ts'] };
+const FACES = { pictures: ['./index.ts', './page.ts'], reading: ['./index.ts', './assets.ts'] };
 const faceOf = (name) => FACES[name] ?? ['./index.ts'];
 const FENCES = [
   // Into a capability from anywhere else in src/ only through its face.

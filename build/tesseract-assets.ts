@@ -5,16 +5,15 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { DETECTOR_DIR, TESSERACT_DIR } from '../src/reading/asset-folders.ts';
 import { LANGUAGE_DATA } from '../src/reading/language.ts';
+import { TESSERACT_CORES } from '../src/reading/tesseract-core.ts';
 
 const require = createRequire(import.meta.url);
 
-// The worker picks one core by the browser's wasm features; all LSTM-only builds are shipped so
-// old web views (no SIMD) work too. The cores carry their wasm inline, so no .wasm files.
+// The recognizer asks for one core by the browser's wasm features; all LSTM-only builds are
+// shipped so old web views (no SIMD) work too. The cores carry their wasm inline, so no .wasm files.
 const files = [
   require.resolve('tesseract.js/dist/worker.min.js'),
-  require.resolve('tesseract.js-core/tesseract-core-lstm.wasm.js'),
-  require.resolve('tesseract.js-core/tesseract-core-simd-lstm.wasm.js'),
-  require.resolve('tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js'),
+  ...TESSERACT_CORES.map((core) => require.resolve(`tesseract.js-core/${core}`)),
   require.resolve(LANGUAGE_DATA),
 ];
 

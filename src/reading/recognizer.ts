@@ -3,6 +3,7 @@ import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
 import { groupLines, type LayoutLine } from './block-grouping';
 import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
+import { coreThisBrowserRuns } from './tesseract-core';
 import { PlatformError, TEXT_NOT_READ } from '../common';
 import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
@@ -222,8 +223,8 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
   const tesseract = await Promise.race([
     createWorker(LANGUAGE, OEM.LSTM_ONLY, {
       workerPath: `${base}worker.min.js`,
-      // A folder, not a file: the worker picks the core this browser's wasm features allow.
-      corePath: base,
+      // The file, not the folder: the core the service worker keeps, not tesseract.js's own pick.
+      corePath: `${base}${await coreThisBrowserRuns()}`,
       langPath: base,
       workerBlobURL: false,
       // The data ships with the app; a copy in IndexedDB would only go stale on an update.
