@@ -1,5 +1,4 @@
 /// <reference lib="webworker" />
-import { relaxedSimd, simd } from 'wasm-feature-detect';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -13,6 +12,8 @@ import {
   SHARED_FILES_FIELD,
   SHARED_FILES_REQUEST,
 } from './common';
+import { coreThisBrowserRuns } from './reading/assets';
+import { createKeptShare, type Share } from './sw-shares';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -39,13 +40,9 @@ const cores = new Map(
   }),
 );
 
-/** The same choice as tesseract.js's worker makes for an LSTM-only engine. */
-async function coreThisBrowserRuns(): Promise<string | undefined> {
-  const name = (await relaxedSimd())
-    ? 'tesseract-core-relaxedsimd-lstm.wasm.js'
-    : (await simd())
-      ? 'tesseract-core-simd-lstm.wasm.js'
-      : 'tesseract-core-lstm.wasm.js';
+/** The address of the core this browser runs: the one the recognizer asks for. */
+async function coreUrlThisBrowserRuns(): Promise<string | undefined> {
+  const name = await coreThisBrowserRuns();
   return [...cores.keys()].find((url) => url.endsWith(`/${name}`));
 }
 
@@ -58,7 +55,7 @@ async function cacheCore(url: string): Promise<Response> {
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    coreThisBrowserRuns().then(async (url) => {
+    coreUrlThisBrowserRuns().then(async (url) => {
       if (!url) return;
       // An update whose core is unchanged keeps the copy it has.
       if (await (await caches.open(CORE_CACHE)).match(cores.get(url)!)) return;
@@ -93,25 +90,10 @@ registerRoute(
 // The share target of the manifest.
 const SHARE_TARGET = new URL(SHARE_TARGET_ACTION, self.registration.scope);
 const SHARE_PAGE = new URL(`./?${SHARE_QUERY}`, self.registration.scope).href;
-// Long enough for the app to open and pass its splash; a share nobody asks for is then dropped.
-const KEEP_SHARE_MS = 60_000;
 // How long a window may take to say it has a share before the next one is tried.
 const DELIVERY_MS = 3_000;
 
-interface Share {
-  /** The same for the same files, so a share that comes twice is seen as one. */
-  key: string;
-  files: File[];
-}
-
-interface KeptShare {
-  share: Share;
-  /** Lets the worker stop waiting for a page to ask. */
-  done(): void;
-}
-
-/** The latest share not yet handed to a page; a newer share replaces it. */
-let keptShare: KeptShare | null = null;
+const keptShare = createKeptShare();
 
 registerRoute(
   ({ url }) => url.origin === SHARE_TARGET.origin && url.pathname === SHARE_TARGET.pathname,
@@ -130,10 +112,10 @@ registerRoute(
     const share = { key: await shareKey(files), files };
     // A running app takes the share where it stands: no navigation, nothing on screen lost.
     if (sharesNavigateTheAppWindow() && (await deliverToOpenWindow(share))) {
-      if (keptShare?.share.key === share.key) dropKeptShare();
+      keptShare.drop(share.key);
       return new Response(null, { status: 204 });
     }
-    keepShare(share, event as ExtendableEvent);
+    keptShare.keep(share, (until) => (event as ExtendableEvent).waitUntil(until));
     // Redirect so that a reload of the page does not post the files again.
     return Response.redirect(SHARE_PAGE, 303);
   },
@@ -149,27 +131,6 @@ function sharesNavigateTheAppWindow(): boolean {
   const hints = (navigator as WorkerNavigator & { userAgentData?: { mobile: boolean } })
     .userAgentData;
   return hints?.mobile ?? /\bAndroid\b|\bMobile\b/.test(navigator.userAgent);
-}
-
-function keepShare(share: Share, event: ExtendableEvent): void {
-  let done = () => {};
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const kept: KeptShare = { share, done };
-  keptShare?.done();
-  keptShare = kept;
-  // Stay alive until a page has the files, or give them up.
-  event.waitUntil(
-    Promise.race([finished, new Promise((resolve) => setTimeout(resolve, KEEP_SHARE_MS))]).then(
-      () => {
-        if (keptShare === kept) keptShare = null;
-      },
-    ),
-  );
-}
-
-function dropKeptShare(): void {
-  keptShare?.done();
-  keptShare = null;
 }
 
 async function shareKey(files: File[]): Promise<string> {
@@ -224,11 +185,8 @@ function deliver(client: WindowClient, share: Share): Promise<boolean> {
 self.addEventListener('message', (event) => {
   const port = event.ports[0];
   if (!port || (event.data as { type?: unknown } | null)?.type !== SHARED_FILES_REQUEST) return;
-  const kept = keptShare;
-  keptShare = null;
   // Null when nothing was kept: a share already handed over, or one the worker lost.
-  port.postMessage(kept ? kept.share : null);
-  kept?.done();
+  port.postMessage(keptShare.take());
 });
 
 // No skipWaiting or clients.claim: a new version takes over at the next start, because a page

@@ -44,6 +44,7 @@ export type {
   TextRecognizer,
 } from './types';
 export { createWorkerBridge } from './worker-bridge';
+export type { WorkerLike } from './worker-bridge';
 export { keepPlatformErrors } from './worker-errors';
 export {
   SHARE_DELIVERY,

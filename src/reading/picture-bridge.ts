@@ -1,7 +1,7 @@
 import { transfer } from 'comlink';
 import type { Rect, Size, DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
-import { PlatformError, createWorkerBridge } from '../common';
+import { PlatformError, createWorkerBridge, type WorkerLike } from '../common';
 import type { PictureWorkerApi } from './picture-worker-api';
 import { forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
@@ -38,12 +38,15 @@ export interface PictureBridge {
   terminate(): void;
 }
 
+const startPictureWorker = () =>
+  new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
+
 /** `fallbacks`: how the page decodes and draws, for the work done here. */
-export function createPictureBridge(fallbacks: PageFallbacks = {}): PictureBridge {
-  const worker = createWorkerBridge<PictureWorkerApi>(
-    () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
-    { idleMs: IDLE_MS },
-  );
+export function createPictureBridge(
+  fallbacks: PageFallbacks = {},
+  startWorker: () => WorkerLike = startPictureWorker,
+): PictureBridge {
+  const worker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
   const usable = () =>
     typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !worker.broken;
 

@@ -1,0 +1,97 @@
+import { readFile } from 'node:fs/promises';
+import { expose, type Endpoint } from 'comlink';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOT_A_PICTURE, PlatformError } from '../../src/common/errors';
+import type { DecodedPicture } from '../../src/pictures/decode-picture';
+import { createPictureBridge } from '../../src/reading/picture-bridge';
+import type { PictureWorkerApi } from '../../src/reading/picture-worker-api';
+
+// The page "decodes" any picture (blank.png's bytes here) to 64 x 48, grey 128 throughout.
+const WIDTH = 64;
+const HEIGHT = 48;
+
+/** A picture worker in this thread, through comlink as the real one: `die` ends it as a crash. */
+function fakeWorker(api: Partial<PictureWorkerApi>) {
+  const { port1, port2 } = new MessageChannel();
+  expose(api, port2 as unknown as Endpoint);
+  const worker = Object.assign(port1 as unknown as Endpoint & EventTarget, {
+    terminate: () => port1.close(),
+  });
+  return { worker, die: () => worker.dispatchEvent(new Event('error')) };
+}
+
+/** The page's side: what it decoded, with the browser's canvas and decoding faked. */
+function onThePage() {
+  const decoded: Blob[] = [];
+  const fallbacks = {
+    decode: async (blob: Blob): Promise<DecodedPicture> => {
+      decoded.push(blob);
+      return { image: {} as CanvasImageSource, width: WIDTH, height: HEIGHT, close: () => {} };
+    },
+  };
+  class FakeCanvas {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      const { width, height } = this;
+      return {
+        fillRect: () => {},
+        drawImage: () => {},
+        getImageData: () => ({ data: new Uint8ClampedArray(width * height * 4).fill(128) }),
+      };
+    }
+  }
+  vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+  vi.stubGlobal('Worker', class {});
+  vi.stubGlobal('document', { baseURI: 'http://127.0.0.1/' });
+  return { decoded, fallbacks };
+}
+
+beforeEach(async () => {
+  const png = await readFile(new URL('../fixtures/blank.png', import.meta.url));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Uint8Array(png))),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the picture bridge when its worker dies', () => {
+  it('reads the picture on the page instead, and starts no worker again', async () => {
+    const page = onThePage();
+    const started: ReturnType<typeof fakeWorker>[] = [];
+    const bridge = createPictureBridge(page.fallbacks, () => {
+      const fake = fakeWorker({
+        grey: () => {
+          setTimeout(fake.die, 0);
+          return new Promise(() => {});
+        },
+      });
+      started.push(fake);
+      return fake.worker;
+    });
+
+    for (const path of ['first.png', 'second.png']) {
+      const picture = await bridge.loadToRead(path);
+      expect(picture).toMatchObject({ width: WIDTH, height: HEIGHT });
+      expect(picture.data.every((value) => value === 128)).toBe(true);
+    }
+    expect(page.decoded).toHaveLength(2);
+    expect(started).toHaveLength(1);
+  });
+
+  it('passes on what a living worker refuses, without trying on the page', async () => {
+    const page = onThePage();
+    const bridge = createPictureBridge(
+      page.fallbacks,
+      () =>
+        fakeWorker({
+          grey: () => Promise.reject(new PlatformError(NOT_A_PICTURE)),
+        }).worker,
+    );
+    await expect(bridge.loadToRead('notes.png')).rejects.toThrow(new PlatformError(NOT_A_PICTURE));
+    expect(page.decoded).toHaveLength(0);
+  });
+});
