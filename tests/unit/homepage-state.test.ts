@@ -6,7 +6,6 @@ import {
   PlatformError,
   READY_OFFLINE,
   SHARE_EMPTY,
-  SOMETHING_FAILED,
   TEXT_NOT_READ,
 } from '../../src/common/errors';
 import type {
@@ -18,20 +17,8 @@ import type {
   SharedFile,
   ShareReceiver,
 } from '../../src/common/types';
+import { deferred, type Deferred } from './deferred';
 import { fakeParts } from './fake-parts';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 const textOf = (text: string): RecognizedText => ({
   blocks: [{ lines: [{ elements: text.split(' ').map((t) => ({ text: t })) }] }],
@@ -328,40 +315,6 @@ describe('_HomePageState', () => {
     expect(t.state.getView()).toMatchObject({ extractedText: 'b \n', notice: null });
   });
 
-  it.each([
-    [
-      'picker',
-      new PlatformError("Quillmark can't use the camera."),
-      "Quillmark can't use the camera.",
-    ],
-    [
-      'cropper',
-      new PlatformError("This file can't be opened as a picture."),
-      "This file can't be opened as a picture.",
-    ],
-    ['picker', new TypeError('x is undefined'), 'Something went wrong. Please try again.'],
-  ])(
-    'a failing %s leaves the page and says what failed in plain words',
-    async (part, error, text) => {
-      const t = setUp();
-      t.state.pickImageFromGallery();
-      if (part === 'picker') t.picks[0].reject(error);
-      else {
-        t.picks[0].resolve('blob:picked');
-        await settle();
-        t.crops[0].answer.reject(error);
-      }
-      await settle();
-      expect(t.state.getView()).toMatchObject({
-        imageFile: null,
-        extractedText: '',
-        notice: { text },
-      });
-      t.state.dismissNotice();
-      expect(t.state.getView().notice).toBeNull();
-    },
-  );
-
   it('shows a field written without setState on the next redraw', () => {
     const { state } = setUp();
     state.imageFile = 'blob:quiet';
@@ -596,15 +549,57 @@ describe('_HomePageState, shared pictures', () => {
     expect(t.crops).toHaveLength(0);
   });
 
+  type Sharing = ReturnType<typeof setUpSharing>;
+  const pickFails = async (t: Sharing, error: unknown) => {
+    t.state.pickImageFromGallery();
+    t.picks[0].reject(error);
+  };
+  const pickedCropFails = async (t: Sharing, error: unknown) => {
+    t.state.pickImageFromGallery();
+    t.picks[0].resolve('blob:picked');
+    await settle();
+    t.crops[0].answer.reject(error);
+  };
+  const sharedCropFails = async (t: Sharing, error: unknown) => {
+    t.share([{ path: 'blob:picked', type: 'text/plain' }]);
+    t.crops[0].answer.reject(error);
+  };
   it.each([
-    [new PlatformError(NOT_A_PICTURE), NOT_A_PICTURE],
-    [new TypeError('x is undefined'), SOMETHING_FAILED],
+    {
+      step: 'picker',
+      fails: pickFails,
+      error: new PlatformError("Quillmark can't use the camera."),
+      text: "Quillmark can't use the camera.",
+    },
+    {
+      step: 'picker',
+      fails: pickFails,
+      error: new TypeError('x is undefined'),
+      text: 'Something went wrong. Please try again.',
+    },
+    {
+      step: 'crop of a picked picture',
+      fails: pickedCropFails,
+      error: new PlatformError("This file can't be opened as a picture."),
+      text: "This file can't be opened as a picture.",
+    },
+    {
+      step: 'crop of a shared file',
+      fails: sharedCropFails,
+      error: new PlatformError("This file can't be opened as a picture."),
+      text: "This file can't be opened as a picture.",
+    },
+    {
+      step: 'crop of a shared file',
+      fails: sharedCropFails,
+      error: new TypeError('x is undefined'),
+      text: 'Something went wrong. Please try again.',
+    },
   ])(
-    'says what failed when a shared file cannot be cropped (%s); the page stays',
-    async (error, text) => {
+    'a failing $step leaves the page and says what failed in plain words: $text',
+    async ({ fails, error, text }) => {
       const t = setUpSharing();
-      t.share([{ path: 'blob:notes', type: 'text/plain' }]);
-      t.crops[0].answer.reject(error);
+      await fails(t, error);
       await settle();
       expect(t.state.getView()).toMatchObject({
         imageFile: null,
@@ -612,7 +607,10 @@ describe('_HomePageState, shared pictures', () => {
         notice: { text },
       });
       expect(t.readings).toHaveLength(0);
-      expect(t.released).toEqual(['blob:notes']);
+      // A picture that came and could not be cropped is freed; the picker brought none.
+      expect(t.released).toEqual(fails === pickFails ? [] : ['blob:picked']);
+      t.state.dismissNotice();
+      expect(t.state.getView().notice).toBeNull();
     },
   );
 

@@ -11,29 +11,35 @@ function frames() {
   };
 }
 
+/** The phone app's launch screen, with the plugin's hides counted and the frames run by hand. */
+function nativeLaunchScreen() {
+  const frame = frames();
+  let hides = 0;
+  const screen = createLaunchScreen({
+    hideNative: () => {
+      hides++;
+      return Promise.resolve();
+    },
+    nextFrame: frame.nextFrame,
+  });
+  return { screen, frame, hides: () => hides };
+}
+
 describe('the launch screen', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('is hidden once, only after the frame in which the splash page was drawn', () => {
-    const frame = frames();
-    let hides = 0;
-    const screen = createLaunchScreen({
-      hideNative: () => {
-        hides++;
-        return Promise.resolve();
-      },
-      nextFrame: frame.nextFrame,
-    });
+    const { screen, frame, hides } = nativeLaunchScreen();
     screen.hide();
     screen.hide();
     frame.run();
-    expect(hides).toBe(0);
+    expect(hides()).toBe(0);
     frame.run();
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
     frame.run();
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
   });
 
   it('does nothing on the web, and a refusing plugin is no error', async () => {
@@ -62,42 +68,28 @@ describe('the launch screen', () => {
     ['draws only one frame', 1],
   ])('is hidden all the same, once, when the web view %s', (_, drawn) => {
     vi.useFakeTimers();
-    const frame = frames();
-    let hides = 0;
-    createLaunchScreen({
-      hideNative: () => {
-        hides++;
-        return Promise.resolve();
-      },
-      nextFrame: frame.nextFrame,
-    }).hide();
+    const { screen, frame, hides } = nativeLaunchScreen();
+    screen.hide();
     for (let i = 0; i < drawn; i++) frame.run();
     vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
-    expect(hides).toBe(0);
+    expect(hides()).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
     // Frames that come late hide nothing more.
     frame.run();
     frame.run();
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
   });
 
   it('is not hidden again by the timer once the frames have hidden it', () => {
     vi.useFakeTimers();
-    const frame = frames();
-    let hides = 0;
-    createLaunchScreen({
-      hideNative: () => {
-        hides++;
-        return Promise.resolve();
-      },
-      nextFrame: frame.nextFrame,
-    }).hide();
+    const { screen, frame, hides } = nativeLaunchScreen();
+    screen.hide();
     frame.run();
     frame.run();
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
     vi.advanceTimersByTime(FRAME_WAIT_MS * 2);
-    expect(hides).toBe(1);
+    expect(hides()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,24 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import { expose, type Endpoint } from 'comlink';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_A_PICTURE, PlatformError } from '../../src/common/errors';
 import type { DecodedPicture } from '../../src/pictures/decode-picture';
 import { createPictureBridge } from '../../src/reading/picture-bridge';
 import type { PictureWorkerApi } from '../../src/reading/picture-worker-api';
+import { fakeWorker } from './fake-worker';
 
 // The page "decodes" any picture (blank.png's bytes here) to 64 x 48, grey 128 throughout.
 const WIDTH = 64;
 const HEIGHT = 48;
-
-/** A picture worker in this thread, through comlink as the real one: `die` ends it as a crash. */
-function fakeWorker(api: Partial<PictureWorkerApi>) {
-  const { port1, port2 } = new MessageChannel();
-  expose(api, port2 as unknown as Endpoint);
-  const worker = Object.assign(port1 as unknown as Endpoint & EventTarget, {
-    terminate: () => port1.close(),
-  });
-  return { worker, die: () => worker.dispatchEvent(new Event('error')) };
-}
 
 /** The page's side: what it decoded, with the browser's canvas and decoding faked. */
 function onThePage() {
@@ -68,7 +58,7 @@ describe('the picture bridge when its worker dies', () => {
           setTimeout(fake.die, 0);
           return new Promise(() => {});
         },
-      });
+      } satisfies Partial<PictureWorkerApi>);
       started.push(fake);
       return fake.worker;
     });
@@ -89,7 +79,7 @@ describe('the picture bridge when its worker dies', () => {
       () =>
         fakeWorker({
           grey: () => Promise.reject(new PlatformError(NOT_A_PICTURE)),
-        }).worker,
+        } satisfies Partial<PictureWorkerApi>).worker,
     );
     await expect(bridge.loadToRead('notes.png')).rejects.toThrow(new PlatformError(NOT_A_PICTURE));
     expect(page.decoded).toHaveLength(0);

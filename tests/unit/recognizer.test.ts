@@ -8,16 +8,7 @@ import type { TextDetector } from '../../src/reading/text-detector';
 import { greyPicture } from '../../src/pictures/grey-picture';
 import { PlatformError, TEXT_NOT_READ } from '../../src/common/errors';
 import type { RecognitionProgress, RecognizedText } from '../../src/common/types';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './deferred';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,8 +1,8 @@
-import { expose } from 'comlink';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/common/errors';
 import { createWorkerBridge, type WorkerLike } from '../../src/common/worker-bridge';
 import { keepPlatformErrors } from '../../src/common/worker-errors';
+import { fakeWorker } from './fake-worker';
 
 interface Api {
   echo(text: string): Promise<string>;
@@ -24,32 +24,9 @@ function fakeWorkers() {
     hold: () => new Promise((resolve) => waiting.push(() => resolve('held'))),
   };
   const start = (): WorkerLike => {
-    const { port1, port2 } = new MessageChannel();
-    expose(api, port2);
-    const errors = new EventTarget();
-    const record = {
-      terminated: false,
-      die: () => errors.dispatchEvent(new Event('error', { cancelable: true })),
-    };
-    started.push(record);
-    return {
-      postMessage: (message: unknown, transfer?: Transferable[]) =>
-        port1.postMessage(message, transfer ?? []),
-      addEventListener: (type: string, listener: EventListenerOrEventListenerObject) =>
-        type === 'error'
-          ? errors.addEventListener(type, listener)
-          : port1.addEventListener(type, listener as EventListener),
-      removeEventListener: (type: string, listener: EventListenerOrEventListenerObject) =>
-        type === 'error'
-          ? errors.removeEventListener(type, listener)
-          : port1.removeEventListener(type, listener as EventListener),
-      start: () => port1.start(),
-      terminate: () => {
-        record.terminated = true;
-        port1.close();
-        port2.close();
-      },
-    };
+    const fake = fakeWorker(api);
+    started.push(fake);
+    return fake.worker;
   };
   return { start, started, release: () => waiting.shift()?.() };
 }
