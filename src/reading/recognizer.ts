@@ -1,6 +1,6 @@
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
-import { groupLines, type LayoutLine } from './block-grouping';
+import type { LayoutLine } from './block-grouping';
 import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
 import { coreThisBrowserRuns } from './tesseract-core';
@@ -8,6 +8,7 @@ import { PlatformError, TEXT_NOT_READ } from '../common';
 import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
+import { readingOrder } from './reading-order';
 import { betterReading, needsSecondLook } from './second-look';
 import { startDetector as startTextDetector, type TextDetector } from './text-detector';
 import type {
@@ -130,7 +131,11 @@ export function createRecognizer(
       const read = async (picture: Blob) => {
         busy = true;
         try {
-          return toReading(await tesseract.recognize(picture));
+          const answer = await tesseract.recognize(picture);
+          const ordering = performance.now();
+          const reading = toReading(answer);
+          stages.push({ name: 'reading-order', milliseconds: performance.now() - ordering });
+          return reading;
         } finally {
           busy = false;
         }
@@ -303,7 +308,7 @@ function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {
       }
     }
   }
-  return groupLines(lines).map((group) => ({
+  return readingOrder(lines).map((group) => ({
     lines: group.map((line) => ({ elements: line.words.map(({ text }) => ({ text })) })),
   }));
 }
