@@ -1,10 +1,9 @@
 import { groupLines, type Box, type LayoutLine, type LayoutWord } from './block-grouping';
 
-/** A run of a line's words with no wide gap inside, in level coordinates (the slant taken out). */
+/** A run of words with no wide gap inside, in level coordinates (the slant taken out). */
 interface Piece {
-  /** The line it comes from, by its place in the recognizer's order. */
-  line: number;
-  words: LayoutWord[];
+  /** Each word with its line, by the line's place in the recognizer's order. */
+  words: { word: LayoutWord; line: number }[];
   left: number;
   right: number;
   top: number;
@@ -40,7 +39,7 @@ export function readingRegions(lines: readonly LayoutLine[]): LayoutLine[][] {
   const em = median(usable.map((line) => line.rowHeight || median(line.words.map(height))));
   const space = median(usable.flatMap(wordGaps).filter((gap) => gap < em)) || em / 3;
   const wide = Math.max(0.9 * em, 2.5 * space);
-  const pieces = piecesOf(usable, wide);
+  const pieces = piecesOf(usable, space);
   return regions(pieces, em, wide).map((region) => linesOf(region, usable));
 }
 
@@ -75,21 +74,54 @@ function regions(pieces: Piece[], em: number, wide: number): Piece[][] {
  * then the widest.
  */
 function gutter(pieces: Piece[], em: number, wide: number): Split | null {
+  const rights = pieces.map((p) => p.right).sort((a, b) => a - b);
+  const lefts = pieces.map((p) => p.left).sort((a, b) => a - b);
+  const candidates = new Map<string, { start: number; across: number }>();
+  for (const start of rights) {
+    const leftCount = countUpTo(rights, start);
+    const rightCount = pieces.length - countBelow(lefts, start + wide);
+    const across = pieces.length - leftCount - rightCount;
+    if (leftCount < 2 || rightCount < 2 || 2 * across > leftCount + rightCount) continue;
+    // Starts between the same two sets of pieces are the same gutter.
+    const key = `${leftCount} ${rightCount}`;
+    if (!candidates.has(key)) candidates.set(key, { start, across });
+  }
   let best: (Split & { width: number }) | null = null;
-  for (const start of new Set(pieces.map((p) => p.right))) {
-    const end = start + wide;
+  for (const { start, across } of [...candidates.values()].sort((a, b) => a.across - b.across)) {
+    if (best && across > best.across.length) break;
     const left = pieces.filter((p) => p.right <= start);
-    const right = pieces.filter((p) => p.left >= end);
-    const across = pieces.length - left.length - right.length;
-    if (2 * across > left.length + right.length) continue;
-    if (best && across > best.across.length) continue;
+    const right = pieces.filter((p) => p.left >= start + wide);
     if (!prose(left, em) || !prose(right, em) || !sideBySide(left, right)) continue;
     const width = Math.min(...right.map((p) => p.left)) - Math.max(...left.map((p) => p.right));
-    if (best && across === best.across.length && width <= best.width) continue;
+    if (best && width <= best.width) continue;
     const beside = new Set([...left, ...right]);
     best = { left, right, across: pieces.filter((p) => !beside.has(p)), width };
   }
   return best;
+}
+
+/** How many of the sorted values are at most `value`. */
+function countUpTo(sorted: number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid] <= value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** How many of the sorted values are under `value`. */
+function countBelow(sorted: number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** Lines of prose: two or more, most of them wide and of several words. */
@@ -108,8 +140,12 @@ function sideBySide(left: Piece[], right: Piece[]): boolean {
   return bottom > top;
 }
 
-/** Each line cut at its wide gaps, in coordinates turned back by the page's slant. */
-function piecesOf(lines: readonly LayoutLine[], wide: number): Piece[] {
+/**
+ * Each line cut at its wide gaps, in coordinates turned back by the page's slant; pieces of
+ * different lines side by side with no wide gap between them (the words of a heading the
+ * recognizer read as lines of their own) are one piece.
+ */
+function piecesOf(lines: readonly LayoutLine[], space: number): Piece[] {
   const slopes = lines
     .map((line) => line.baseline)
     .filter((b): b is Box => !!b && b.x1 > b.x0)
@@ -119,6 +155,7 @@ function piecesOf(lines: readonly LayoutLine[], wide: number): Piece[] {
   const sin = Math.sin(angle);
   const pieces: Piece[] = [];
   lines.forEach((line, index) => {
+    const wide = wideFor(line, space);
     const level = line.words.map((word) => {
       const cx = (word.box.x0 + word.box.x1) / 2;
       const cy = (word.box.y0 + word.box.y1) / 2;
@@ -129,37 +166,71 @@ function piecesOf(lines: readonly LayoutLine[], wide: number): Piece[] {
       return { word, left: x - w, right: x + w, top: y - h, bottom: y + h };
     });
     level.sort((a, b) => a.left - b.left);
-    let run: typeof level = [];
-    const close = () => {
-      if (!run.length) return;
-      pieces.push({
-        line: index,
-        words: run.map(({ word }) => word),
-        left: run[0].left,
-        right: Math.max(...run.map((w) => w.right)),
-        top: Math.min(...run.map((w) => w.top)),
-        bottom: Math.max(...run.map((w) => w.bottom)),
-      });
-      run = [];
-    };
-    for (const word of level) {
-      if (run.length && word.left - Math.max(...run.map((w) => w.right)) > wide) close();
-      run.push(word);
+    let run: Piece | null = null;
+    for (const { word, ...box } of level) {
+      if (run && box.left - run.right <= wide) {
+        run.words.push({ word, line: index });
+        run.right = Math.max(run.right, box.right);
+        run.top = Math.min(run.top, box.top);
+        run.bottom = Math.max(run.bottom, box.bottom);
+      } else {
+        run = { words: [{ word, line: index }], ...box };
+        pieces.push(run);
+      }
     }
-    close();
   });
-  return pieces;
+  return joinedSideBySide(pieces);
+}
+
+function joinedSideBySide(pieces: Piece[]): Piece[] {
+  const reach = 0.9 * Math.max(...pieces.map((p) => p.bottom - p.top));
+  const out: Piece[] = [];
+  // Pieces that end too far left to meet the next one are no longer looked at.
+  let near: Piece[] = [];
+  for (const piece of [...pieces].sort((a, b) => a.left - b.left)) {
+    near = near.filter((other) => other.right >= piece.left - reach);
+    const neighbour = near.find((other) => {
+      const tall = Math.max(other.bottom - other.top, piece.bottom - piece.top);
+      const short = Math.min(other.bottom - other.top, piece.bottom - piece.top);
+      const overlap = Math.min(other.bottom, piece.bottom) - Math.max(other.top, piece.top);
+      const gap = piece.left - other.right;
+      return (
+        other.words[0].line !== piece.words[0].line &&
+        overlap >= short / 2 &&
+        gap <= 0.9 * tall &&
+        gap >= -short
+      );
+    });
+    if (!neighbour) {
+      const copy = { ...piece, words: [...piece.words] };
+      out.push(copy);
+      near.push(copy);
+      continue;
+    }
+    neighbour.words.push(...piece.words);
+    neighbour.right = Math.max(neighbour.right, piece.right);
+    neighbour.top = Math.min(neighbour.top, piece.top);
+    neighbour.bottom = Math.max(neighbour.bottom, piece.bottom);
+  }
+  return out;
+}
+
+/** A gap wider than a line's letters are tall, or than a few of its spaces, parts its words. */
+function wideFor(line: LayoutLine, space: number): number {
+  return Math.max(0.9 * (line.rowHeight || median(line.words.map(height))), 2.5 * space);
 }
 
 /** A region's pieces as lines, in the recognizer's order; a line's pieces there join again. */
 function linesOf(region: Piece[], lines: readonly LayoutLine[]): LayoutLine[] {
-  const byLine = new Map<number, Piece[]>();
-  for (const piece of region) byLine.set(piece.line, [...(byLine.get(piece.line) ?? []), piece]);
+  const byLine = new Map<number, Set<LayoutWord>>();
+  for (const { word, line } of region.flatMap((piece) => piece.words)) {
+    if (!byLine.has(line)) byLine.set(line, new Set());
+    byLine.get(line)!.add(word);
+  }
   return [...byLine]
     .sort(([a], [b]) => a - b)
-    .map(([index, parts]) => {
+    .map(([index, words]) => {
       const line = lines[index];
-      const words = new Set(parts.flatMap((p) => p.words));
       if (words.size === line.words.length) return line;
       return part(
         line,
