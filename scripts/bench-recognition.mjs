@@ -506,6 +506,19 @@ function printTable() {
       );
     }
   }
+  if (hasNative) {
+    // Word recall is blind to order and CER is not: a page read across its columns keeps one.
+    const short = results.pictures.filter(
+      (p) =>
+        p.app.recall !== null && p.native?.recall != null && p.app.recall < p.native.recall - 0.02,
+    );
+    console.log(
+      `pictures reading more than 2 points fewer of their words than native: ${short.length}` +
+        short
+          .map((p) => `\n  ${p.name}: ${percent(p.app.recall)} against ${percent(p.native.recall)}`)
+          .join(''),
+    );
+  }
   const empty = results.overall.app.empty;
   console.log(
     `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,

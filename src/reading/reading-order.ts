@@ -43,6 +43,25 @@ export function readingRegions(lines: readonly LayoutLine[]): LayoutLine[][] {
   return regions(pieces, em, wide).map((region) => linesOf(region, usable));
 }
 
+/**
+ * Whether the detector's boxes stand in columns of prose, with a gutter between them: such a
+ * page is read with the recognizer's own page layout, since one block of lines across all
+ * columns mixes lines of different heights into garbage. The boxes hold no words, so only
+ * their widths tell prose from a row's cells.
+ */
+export function columnsIn(boxes: readonly Box[]): boolean {
+  if (boxes.length < 4) return false;
+  const em = median(boxes.map((box) => box.y1 - box.y0));
+  const pieces = boxes.map(({ x0, y0, x1, y1 }) => ({
+    words: [],
+    left: x0,
+    right: x1,
+    top: y0,
+    bottom: y1,
+  }));
+  return gutter(pieces, em, 0.9 * em, false) !== null;
+}
+
 function regions(pieces: Piece[], em: number, wide: number): Piece[][] {
   const split = pieces.length >= 4 ? gutter(pieces, em, wide) : null;
   if (!split) return [pieces];
@@ -73,7 +92,7 @@ function regions(pieces: Piece[], em: number, wide: number): Piece[][] {
  * prose on either side, crossed by fewer lines than stand beside it. The least crossed wins,
  * then the widest.
  */
-function gutter(pieces: Piece[], em: number, wide: number): Split | null {
+function gutter(pieces: Piece[], em: number, wide: number, words = true): Split | null {
   const rights = pieces.map((p) => p.right).sort((a, b) => a - b);
   const lefts = pieces.map((p) => p.left).sort((a, b) => a - b);
   const candidates = new Map<string, { start: number; across: number }>();
@@ -91,7 +110,7 @@ function gutter(pieces: Piece[], em: number, wide: number): Split | null {
     if (best && across > best.across.length) break;
     const left = pieces.filter((p) => p.right <= start);
     const right = pieces.filter((p) => p.left >= start + wide);
-    if (!prose(left, em) || !prose(right, em) || !sideBySide(left, right)) continue;
+    if (!prose(left, em, words) || !prose(right, em, words) || !sideBySide(left, right)) continue;
     const width = Math.min(...right.map((p) => p.left)) - Math.max(...left.map((p) => p.right));
     if (best && width <= best.width) continue;
     const beside = new Set([...left, ...right]);
@@ -124,12 +143,12 @@ function countBelow(sorted: number[], value: number): number {
   return low;
 }
 
-/** Lines of prose: two or more, most of them wide and of several words. */
-function prose(side: Piece[], em: number): boolean {
+/** Lines of prose: two or more, most of them wide and (where words are known) of several. */
+function prose(side: Piece[], em: number, words: boolean): boolean {
   if (side.length < 2) return false;
   return (
     median(side.map((p) => p.right - p.left)) >= PROSE_WIDTH * em &&
-    median(side.map((p) => p.words.length)) >= PROSE_WORDS
+    (!words || median(side.map((p) => p.words.length)) >= PROSE_WORDS)
   );
 }
 

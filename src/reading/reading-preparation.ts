@@ -1,10 +1,20 @@
 import { evenLight, isLightOnDark } from './even-light';
 import { toPgm, turned, type GreyPicture } from '../pictures';
-import { linesRunDown, maskedToBoxes, quartersToUpright, type TextBox } from './text-boxes';
+import {
+  linesRunDown,
+  maskedToBoxes,
+  maskUse,
+  quartersToUpright,
+  spanOf,
+  type TextBox,
+} from './text-boxes';
 import type { Stage } from '../common';
+import { columnsIn } from './reading-order';
 
 export interface Prepared {
   picture: GreyPicture;
+  /** The text stands in columns (see columnsIn). */
+  columns: boolean;
   /**
    * The same turned upside down, for a second look when the first reading is unsure; null when
    * the detector saw no text, as a noise picture read again only invents more words.
@@ -59,20 +69,28 @@ export function prepareForReading(
     // The detector saw no text: evening out the light would only stretch the paper's grain
     // and a JPEG's blocks into specks that read as words. The picture is read as it is.
     const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
-    return { picture, turnedOver: null, stages };
+    return { picture, columns: false, turnedOver: null, stages };
   }
   const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
   const timed = timer(stages);
   let prepared = even;
   if (boxes?.length && !lightOnDark) {
-    prepared = timed('text-mask', () => maskedToBoxes(even, boxes));
+    const start = performance.now();
+    const use = maskUse(even, boxes);
+    prepared = maskedToBoxes(even, use === 'boxes' ? boxes : [spanOf(even, boxes)]);
+    stages.push({
+      name: use === 'boxes' ? 'text-mask' : 'page-mask',
+      milliseconds: performance.now() - start,
+    });
   }
   if (boxes && linesRunDown(boxes)) {
     const upright = prepared;
     prepared = timed('turned-quarter', () => turned(upright, quartersToUpright(boxes)));
   }
+  const columns = !!boxes && columnsIn(boxes);
+  if (columns) stages.push({ name: 'columns', milliseconds: 0 });
   const ready = prepared;
-  return { picture: ready, turnedOver: turned(ready, 2), stages };
+  return { picture: ready, columns, turnedOver: turned(ready, 2), stages };
 }
 
 /**
@@ -82,6 +100,7 @@ export function prepareForReading(
  */
 export interface ForReading {
   prepared: Blob;
+  columns: boolean;
   turnedOver: Blob | null;
   plain: Blob | null;
   stages: Stage[];
@@ -92,9 +111,15 @@ export function forReading(
   boxes: TextBox[] | null,
   evened?: Evened,
 ): ForReading {
-  const { picture: prepared, turnedOver, stages } = prepareForReading(picture, boxes, evened);
+  const {
+    picture: prepared,
+    columns,
+    turnedOver,
+    stages,
+  } = prepareForReading(picture, boxes, evened);
   return {
     prepared: toPgm(prepared),
+    columns,
     turnedOver: turnedOver && toPgm(turnedOver),
     plain: prepared === picture ? null : toPgm(picture),
     stages,

@@ -28,8 +28,11 @@ export interface EngineReading {
 
 /** The tesseract worker(s) of the run. */
 export interface Engine {
-  /** Rejects when the worker itself fails, so a job on it never waits for nothing. */
-  recognize(picture: Blob): Promise<EngineReading>;
+  /**
+   * Rejects when the worker itself fails, so a job on it never waits for nothing. `columns`:
+   * the page stands in columns, read with tesseract's own page layout.
+   */
+  recognize(picture: Blob, columns?: boolean): Promise<EngineReading>;
   terminate(): void;
 }
 
@@ -131,7 +134,7 @@ export function createRecognizer(
       const read = async (picture: Blob) => {
         busy = true;
         try {
-          const answer = await tesseract.recognize(picture);
+          const answer = await tesseract.recognize(picture, readings.columns);
           const ordering = performance.now();
           const reading = toReading(answer);
           stages.push({ name: 'reading-order', milliseconds: performance.now() - ordering });
@@ -258,8 +261,20 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
     void tesseract.terminate().catch(() => {});
     throw error;
   }
+  let segmentation = PSM.SINGLE_BLOCK;
   return {
-    async recognize(picture) {
+    async recognize(picture, columns = false) {
+      const mode = columns ? PSM.AUTO : PSM.SINGLE_BLOCK;
+      if (mode !== segmentation) {
+        // Without a resolution the page layout estimates one and says so on the console; 100
+        // reads as the estimate did on the column pages measured, 300 garbles small print.
+        const resolution = columns ? '100' : '0';
+        await Promise.race([
+          tesseract.setParameters({ tessedit_pageseg_mode: mode, user_defined_dpi: resolution }),
+          died,
+        ]);
+        segmentation = mode;
+      }
       const { data } = await Promise.race([
         tesseract.recognize(picture, {}, { text: false, blocks: true }),
         died,

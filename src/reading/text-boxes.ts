@@ -153,12 +153,47 @@ export function quartersToUpright(boxes: readonly TextBox[]): 1 | 3 {
 }
 
 /**
- * The picture with everything outside the boxes painted in the paper's own colour (the bright
- * end of what the boxes hold), so clutter around the text reads as nothing. White would land on
- * the ink side of the recognizer's threshold when the paper is grey.
+ * Where the picture may be painted over: between the boxes, or only around the stretch of the
+ * picture they span ('page'). Painting between them is safe only when they hold the print: when
+ * there is about as much ink between the boxes as in them, the detector missed print (too
+ * small for it, or faint) or the boxes stand around a photograph, and painting between them
+ * would take real text away.
  */
-export function maskedToBoxes(picture: GreyPicture, boxes: readonly TextBox[]): GreyPicture {
-  const { width, height, data } = picture;
+export type MaskUse = 'boxes' | 'page';
+
+// Ink between the boxes, as a share of the ink in them, past which they are not trusted.
+const MISSED_INK = 0.5;
+
+export function maskUse(picture: GreyPicture, boxes: readonly TextBox[]): MaskUse {
+  const { width, data } = picture;
+  const inside = insideOf(picture, boxes);
+  const paper = percentile(data, 0.9, (i) => inside[i] === 1);
+  const ink = paper / 2;
+  const hull = spanOf(picture, boxes);
+  let inBoxes = 0;
+  let between = 0;
+  for (let y = hull.y0; y < hull.y1; y++) {
+    for (let i = y * width + hull.x0; i < y * width + hull.x1; i++) {
+      if (data[i] >= ink) continue;
+      if (inside[i]) inBoxes++;
+      else between++;
+    }
+  }
+  return between > MISSED_INK * inBoxes ? 'page' : 'boxes';
+}
+
+/** The stretch of the picture the boxes span, in whole pixels inside it. */
+export function spanOf(picture: GreyPicture, boxes: readonly TextBox[]): TextBox {
+  return {
+    x0: Math.max(0, Math.floor(Math.min(...boxes.map((box) => box.x0)))),
+    y0: Math.max(0, Math.floor(Math.min(...boxes.map((box) => box.y0)))),
+    x1: Math.min(picture.width, Math.ceil(Math.max(...boxes.map((box) => box.x1)))),
+    y1: Math.min(picture.height, Math.ceil(Math.max(...boxes.map((box) => box.y1)))),
+  };
+}
+
+function insideOf(picture: GreyPicture, boxes: readonly TextBox[]): Uint8Array {
+  const { width, height } = picture;
   const inside = new Uint8Array(width * height);
   for (const box of boxes) {
     const x0 = Math.max(0, Math.floor(box.x0));
@@ -167,6 +202,17 @@ export function maskedToBoxes(picture: GreyPicture, boxes: readonly TextBox[]): 
       inside.fill(1, y * width + x0, y * width + x1);
     }
   }
+  return inside;
+}
+
+/**
+ * The picture with everything outside the boxes painted in the paper's own colour (the bright
+ * end of what the boxes hold), so clutter around the text reads as nothing. White would land on
+ * the ink side of the recognizer's threshold when the paper is grey.
+ */
+export function maskedToBoxes(picture: GreyPicture, boxes: readonly TextBox[]): GreyPicture {
+  const { width, height, data } = picture;
+  const inside = insideOf(picture, boxes);
   const paper = percentile(data, 0.9, (i) => inside[i] === 1);
   const out = new Uint8Array(data);
   for (let i = 0; i < out.length; i++) if (!inside[i]) out[i] = paper;

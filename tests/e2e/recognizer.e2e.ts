@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, newPhone, setupBrowser } from './harness';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
-import { characterErrorRate } from '../../tools/text-metrics';
+import { characterErrorRate, compareReading } from '../../tools/text-metrics';
 
 // The app's home page cannot reach the recognizer without the picture flows, so the real
 // module runs in a page of its own, built like the app and under the app's policy.
@@ -155,6 +155,21 @@ describe('the recognizer in a browser', () => {
     const third = blocks.find((lines) => lines[0].startsWith('3.'));
     expect(third).toHaveLength(2);
     expect(third?.[1]).toMatch(/^9:00 to 19:00/);
+  });
+
+  it('reads a page in two columns column by column, its heading first', async () => {
+    const reading = await read(session.page, 'two-columns.png');
+    const [heading] = (await truth('two-columns.png')).split('\n');
+    expect(reading.blocks[0]).toEqual([heading]);
+    // Read across, each line runs on into the other column's line beside it: 70 % here.
+    expect(characterErrorRate(reading.text, await truth('two-columns.png'))).toBeLessThan(0.02);
+  });
+
+  it('reads the small print of a dense page in three columns around a photograph', async () => {
+    const reading = await read(session.page, 'dense-columns.jpg');
+    const score = compareReading(reading.text, await truth('dense-columns.jpg'));
+    expect(score.wordsFound / score.words).toBeGreaterThan(0.9);
+    expect(score.edits / score.characters).toBeLessThan(0.05);
   });
 
   it('answers no blocks for a picture without text', async () => {

@@ -6,6 +6,7 @@ import {
   detectorInput,
   linesRunDown,
   maskedToBoxes,
+  maskUse,
   quartersToUpright,
   textBoxes,
 } from '../../src/reading/text-boxes';
@@ -130,6 +131,56 @@ describe('keeping only the text', () => {
     expect(masked.data[160 * WIDTH + 180]).toBe(40);
     expect(masked.data[160 * WIDTH + 186]).toBe(180);
     expect(picture.data[10 * WIDTH + 10]).not.toBe(180);
+  });
+
+  /** A box around each row of print of `page`, for the rows `kept` says. */
+  const rowBoxes = (kept: (row: number) => boolean) =>
+    Array.from({ length: HEIGHT / 40 }, (_, row) => row)
+      .filter(kept)
+      .map((row) => ({ x0: 25, y0: row * 40 + 8, x1: WIDTH - 25, y1: row * 40 + 32 }));
+  const printed = () =>
+    page(
+      () => 235,
+      () => 40,
+    ).picture;
+  /** `picture` with a dark block painted on it, like a photograph or a table's grain. */
+  const withBlock = (picture: GreyPicture, x0: number, y0: number, x1: number, y1: number) => {
+    const data = new Uint8Array(picture.data);
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) data[y * WIDTH + x] = (x * 7 + y * 13) % 5 < 3 ? 30 : 90;
+    }
+    return greyPicture(WIDTH, HEIGHT, data);
+  };
+
+  it.each([
+    ['every row of print in a box', 'boxes', printed(), rowBoxes(() => true)],
+    [
+      'clutter around the boxed print, outside the stretch they span',
+      'boxes',
+      withBlock(withBlock(printed(), 0, 0, 20, HEIGHT), WIDTH - 20, 0, WIDTH, HEIGHT),
+      rowBoxes(() => true),
+    ],
+    ['every other row of print missed', 'page', printed(), rowBoxes((row) => row % 2 === 0)],
+    [
+      'a photograph between the boxed rows',
+      'page',
+      withBlock(printed(), 30, 130, 570, 270),
+      rowBoxes((row) => row < 3 || row > 6),
+    ],
+  ] as const)('masks a page with %s by its %s', (_, use, picture, boxes) => {
+    expect(maskUse(picture, boxes)).toBe(use);
+  });
+
+  it('keeps print the detector missed, masking only around the stretch its boxes span', () => {
+    const picture = withBlock(printed(), 0, 0, 20, HEIGHT);
+    const prepared = prepareForReading(
+      picture,
+      rowBoxes((row) => row % 2 === 0),
+    );
+    expect(prepared.stages.map((stage) => stage.name)).toContain('page-mask');
+    // A missed row (the second) keeps its ink; the clutter at the left edge is painted over.
+    expect(prepared.picture.data[60 * WIDTH + 36]).toBeLessThan(100);
+    expect(prepared.picture.data[60 * WIDTH + 10]).toBeGreaterThan(200);
   });
 
   it('turns the detector map into boxes around each line, grown back and in picture pixels', () => {
