@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { groupLines, type LayoutLine } from '../../src/reading/block-grouping';
-import { readingOrder, readingRegions } from '../../src/reading/reading-order';
+import { columnsIn, readingOrder, readingRegions } from '../../src/reading/reading-order';
 
 const CHAR = 9;
 const SPACE = 7;
@@ -157,6 +157,26 @@ describe('reading order', () => {
       LEFT[0],
       RIGHT[0],
     ]);
+  });
+
+  /** The detector's boxes for rows of cells, each cell `[x0, x1]`, 30 px a row. */
+  const boxRows = (rows: number, ...cells: [number, number][]) =>
+    Array.from({ length: rows }, (_, row) =>
+      cells.map(([x0, x1]) => ({ x0, y0: 100 + row * 30, x1, y1: 122 + row * 30 })),
+    ).flat();
+
+  it.each([
+    ['two columns of lines', boxRows(12, [40, 340], [380, 680]), true],
+    [
+      'a heading over two columns',
+      [{ x0: 200, y0: 40, x1: 520, y1: 80 }, ...boxRows(12, [40, 340], [380, 680])],
+      true,
+    ],
+    ['a receipt: items and prices', boxRows(12, [40, 300], [420, 480]), false],
+    ["a table's short cells", boxRows(8, [40, 160], [220, 300], [360, 440]), false],
+    ['one column of lines', boxRows(12, [40, 680]), false],
+  ])("tells from the detector's boxes whether %s stands in columns", (_, boxes, columns) => {
+    expect(columnsIn(boxes)).toBe(columns);
   });
 
   it.each(['paragraph-list', 'synth_06', 'sroie_148'])(
