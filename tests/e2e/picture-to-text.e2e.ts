@@ -48,6 +48,14 @@ describe('from picture to text', () => {
     await screenshot(phone.page, 'home-with-text');
   });
 
+  it('reads a page in two columns through the app, one column after the other', async () => {
+    await pickFromGallery('two-columns.png');
+    await phone.page.getByRole('button', { name: 'Done' }).click();
+    const text = await textNumber(1);
+    expect(characterErrorRate(text, truth('two-columns.gt.txt'))).toBeLessThan(0.02);
+    await screenshot(phone.page, 'home-two-columns');
+  });
+
   it('keeps the old text while a new picture is read, then replaces it', async () => {
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
