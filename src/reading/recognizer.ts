@@ -10,7 +10,7 @@ import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
 import { betterReading, needsSecondLook } from './second-look';
-import { startDetector as startTextDetector, type TextDetector } from './text-detector';
+import { createTextDetector, type TextDetector } from './text-detector';
 import type {
   ReadOptions,
   RecognitionProgress,
@@ -39,7 +39,7 @@ export interface Engine {
 export interface RecognizerParts {
   /** Starts the engine; `onProgress` hears how far its current reading is. */
   startEngine?: (onProgress: RecognitionProgress) => Promise<Engine>;
-  startDetector?: () => TextDetector;
+  detector?: TextDetector;
   /** One reading's time cap: past it the best reading so far is kept. */
   capMs?: number;
 }
@@ -59,7 +59,7 @@ export function createRecognizer(
   pictures: PictureBridge,
   {
     startEngine = startTesseract,
-    startDetector = startTextDetector,
+    detector = createTextDetector(),
     capMs = READING_CAP_MS,
   }: RecognizerParts = {},
 ): TextRecognizer {
@@ -95,28 +95,20 @@ export function createRecognizer(
       stages.push({ name, milliseconds: performance.now() - begun });
       return result;
     };
-    // The detector loads its model while the picture is decoded.
-    const detector = startDetector();
     let readings: ForReading;
     try {
       const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.
-      const detected = performance.now();
-      const [boxes, evened] = await abortable(
+      const [{ boxes, stages: found }, evened] = await abortable(
         Promise.all([detector.detect(picture), pictures.evenToRead(picture)]),
         stop,
       );
-      stages.push({
-        name: boxes ? 'text-detector' : 'text-detector-failed',
-        milliseconds: performance.now() - detected,
-      });
+      stages.push(...found);
       const prepared = await abortable(pictures.prepareToRead(picture, boxes, evened), stop);
       stages.push(...prepared.stages);
       readings = prepared;
     } catch (error) {
       throw stop.aborted ? stopped(signal, stop) : error;
-    } finally {
-      detector.end();
     }
     // The best reading so far, kept when the time cap cuts a second look short.
     let best: Reading | null = null;

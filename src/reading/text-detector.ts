@@ -1,93 +1,143 @@
 import { DETECTOR_DIR } from './asset-folders';
 import type { GreyPicture } from '../pictures';
+import type { Stage } from '../common';
 import type { TextBox } from './text-boxes';
 import type { DetectorAnswer, DetectorJob } from './text-detector.worker';
 
-/** Past this the detector is given up on and the picture read whole. */
+/** Past this the detector is given up on, for the rest of the run: pictures are read whole. */
 const PATIENCE_MS = 20_000;
+/** A minute without a picture: the worker ends, and its runtime's memory goes back. */
+const IDLE_MS = 60_000;
 
-/** The runtime as the first worker compiled it: later workers start in a fraction of the time. */
-let runtime: WebAssembly.Module | undefined;
-/** While a worker compiles the runtime: settles once it handed it over or ended without. */
-let compiling: Promise<void> | null = null;
+/** What the detector found in one picture, and what it cost. */
+export interface Detection {
+  /** null when the detector could not run (the picture is then read whole). */
+  boxes: TextBox[] | null;
+  stages: Stage[];
+}
 
 export interface TextDetector {
-  /**
-   * Boxes around the text in the picture, or null when the detector cannot run here (the
-   * picture is then read whole). The worker gets a copy of the pixels.
-   */
-  detect(picture: GreyPicture): Promise<TextBox[] | null>;
-  /** Ends the worker, and so gives back all the memory the runtime took. */
-  end(): void;
+  /** Boxes around the text in the picture; the worker gets a copy of the pixels. */
+  detect(picture: GreyPicture): Promise<Detection>;
+}
+
+/** As much of a Worker as the detector uses. */
+export type DetectorWorker = Pick<Worker, 'postMessage' | 'terminate' | 'addEventListener'>;
+
+export interface DetectorOptions {
+  startWorker?: () => DetectorWorker;
+  patienceMs?: number;
+  idleMs?: number;
+  /** Where the model and runtime are, as the worker fetches them. */
+  base?: () => string;
+}
+
+interface Running {
+  worker: DetectorWorker;
+  /** Whether a picture has been answered since the worker started: its session is loaded. */
+  loaded: boolean;
 }
 
 /**
- * A text detector in a worker of its own, loading its runtime and model from the moment it is
- * started. The runtime never gives back what it once allocated (200-300 MB on a photo), so each
- * picture gets a fresh one that is ended once the boxes are found.
+ * The text detector in a worker of its own, kept warm between pictures: a session costs half a
+ * second to load, an inference a few hundred milliseconds. The runtime never gives back what it
+ * once allocated, so the worker ends after a minute without a picture. A worker that fails to
+ * start, fails a picture or hangs is not tried again: the rest of the run reads without it.
  */
-export function startDetector(): TextDetector {
-  let worker: Worker | null = null;
-  let loaded: Promise<void> = Promise.resolve();
-  let compiled = () => {};
-  try {
-    const started = new Worker(new URL('./text-detector.worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    worker = started;
-    const base = new URL(`${DETECTOR_DIR}/`, document.baseURI).href;
-    const load = () => started.postMessage({ kind: 'load', base, runtime } satisfies DetectorJob);
-    if (runtime) load();
-    else if (compiling) loaded = compiling.then(load);
-    else {
-      // This worker compiles the runtime; others started meanwhile wait for its copy.
-      compiling = new Promise((resolve) => (compiled = resolve));
-      started.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
-        if (!('runtime' in event.data)) return;
-        runtime = event.data.runtime;
-        compiled();
-      });
-      load();
-    }
-  } catch {
-    worker = null;
-  }
+export function createTextDetector({
+  startWorker = () =>
+    new Worker(new URL('./text-detector.worker.ts', import.meta.url), { type: 'module' }),
+  patienceMs = PATIENCE_MS,
+  idleMs = IDLE_MS,
+  base = () => new URL(`${DETECTOR_DIR}/`, document.baseURI).href,
+}: DetectorOptions = {}): TextDetector {
+  let running: Running | null = null;
+  let off = false;
+  /** The runtime as the first worker compiled it: a later worker starts in a fraction of the time. */
+  let runtime: WebAssembly.Module | undefined;
+  let jobs = 0;
+  const waiting = new Map<number, (boxes: TextBox[] | null) => void>();
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
   const end = () => {
-    worker?.terminate();
-    worker = null;
-    if (!runtime) compiling = null;
-    compiled();
+    clearTimeout(idleTimer);
+    running?.worker.terminate();
+    running = null;
+    for (const answer of waiting.values()) answer(null);
+    waiting.clear();
   };
+
+  const giveUp = () => {
+    off = true;
+    end();
+  };
+
+  function start(): Running | null {
+    if (running) return running;
+    let worker: DetectorWorker;
+    try {
+      worker = startWorker();
+    } catch {
+      off = true;
+      return null;
+    }
+    const current: Running = { worker, loaded: false };
+    // Listened to from the start: a script that cannot load fails before any picture comes.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      if (running === current) giveUp();
+    });
+    worker.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
+      const answer = event.data;
+      if ('runtime' in answer) {
+        runtime = answer.runtime;
+        return;
+      }
+      if ('boxes' in answer) {
+        current.loaded = true;
+        waiting.get(answer.id)?.(answer.boxes);
+        waiting.delete(answer.id);
+      } else if (running === current) giveUp();
+    });
+    worker.postMessage({ kind: 'load', base: base(), runtime } satisfies DetectorJob);
+    running = current;
+    return current;
+  }
+
   return {
-    end,
-    detect(picture) {
-      const current = worker;
-      if (!current) return Promise.resolve(null);
-      return new Promise((resolve) => {
-        const finish = (boxes: TextBox[] | null) => {
+    async detect(picture) {
+      const begun = performance.now();
+      const current = off ? null : start();
+      if (!current)
+        return { boxes: null, stages: [{ name: 'text-detector-off', milliseconds: 0 }] };
+      clearTimeout(idleTimer);
+      const loading = !current.loaded;
+      const id = ++jobs;
+      const boxes = await new Promise<TextBox[] | null>((resolve) => {
+        const timer = setTimeout(() => {
+          if (running === current) giveUp();
+          resolve(null);
+        }, patienceMs);
+        waiting.set(id, (found) => {
           clearTimeout(timer);
-          end();
-          resolve(boxes);
-        };
-        const timer = setTimeout(() => finish(null), PATIENCE_MS);
-        current.addEventListener('message', (event: MessageEvent<DetectorAnswer>) => {
-          if ('boxes' in event.data) finish(event.data.boxes);
-          else if ('failure' in event.data) finish(null);
-        });
-        current.addEventListener('error', (event) => {
-          event.preventDefault();
-          finish(null);
+          resolve(found);
         });
         const { width, height, data } = picture;
-        void loaded.then(() =>
-          current.postMessage({
-            kind: 'detect',
-            width,
-            height,
-            pixels: data,
-          } satisfies DetectorJob),
-        );
+        current.worker.postMessage({
+          kind: 'detect',
+          id,
+          width,
+          height,
+          pixels: data,
+        } satisfies DetectorJob);
       });
+      if (running === current && waiting.size === 0) idleTimer = setTimeout(end, idleMs);
+      const milliseconds = performance.now() - begun;
+      if (!boxes) return { boxes, stages: [{ name: 'text-detector-failed', milliseconds }] };
+      const stages = [{ name: 'text-detector', milliseconds }];
+      // Said so the first picture's wait can be told from a warm detector's.
+      if (loading) stages.push({ name: 'text-detector-loaded', milliseconds: 0 });
+      return { boxes, stages };
     },
   };
 }

@@ -4,11 +4,12 @@ import { detectorInput, textBoxes, type TextBox } from './text-boxes';
 export type DetectorJob =
   /** `runtime`: the runtime as an earlier worker compiled it, when the page kept it. */
   | { kind: 'load'; base: string; runtime?: WebAssembly.Module }
-  | { kind: 'detect'; width: number; height: number; pixels: Uint8Array };
+  | { kind: 'detect'; id: number; width: number; height: number; pixels: Uint8Array };
 
 export type DetectorAnswer =
-  | { boxes: TextBox[] }
-  | { failure: string }
+  | { id: number; boxes: TextBox[] }
+  /** `id`: the picture that failed; none when the model or runtime failed to load. */
+  | { id?: number; failure: string }
   /** The compiled runtime, handed to the page for the workers after this one. */
   | { runtime: WebAssembly.Module };
 
@@ -16,21 +17,27 @@ export type DetectorAnswer =
 const SIDE = 960;
 
 let session: Promise<InferenceSession> | null = null;
+/** Pictures are detected one after another: a session runs one inference at a time. */
+let queue: Promise<unknown> = Promise.resolve();
+
+const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // Loading starts as soon as the page asks, while the picture is still being decoded.
 addEventListener('message', (event: MessageEvent<DetectorJob>) => {
   const job = event.data;
   if (job.kind === 'load') {
     session ??= load(job.base, job.runtime);
-    session.catch(() => {});
+    session.catch((error: unknown) =>
+      postMessage({ failure: failure(error) } satisfies DetectorAnswer),
+    );
     return;
   }
-  detect(job).then(
-    (boxes) => postMessage({ boxes } satisfies DetectorAnswer),
+  const detected = queue.then(() => detect(job));
+  queue = detected.catch(() => {});
+  detected.then(
+    (boxes) => postMessage({ id: job.id, boxes } satisfies DetectorAnswer),
     (error: unknown) =>
-      postMessage({
-        failure: error instanceof Error ? error.message : String(error),
-      } satisfies DetectorAnswer),
+      postMessage({ id: job.id, failure: failure(error) } satisfies DetectorAnswer),
   );
 });
 
@@ -55,6 +62,8 @@ async function detect({
 
 async function load(base: string, compiled?: WebAssembly.Module): Promise<InferenceSession> {
   const model = inflate(`${base}text-detector.onnx.gz`);
+  // Its failure is met below, once the runtime is ready; until then it must not go unheard.
+  model.catch(() => {});
   let runtime = compiled;
   if (!runtime) {
     runtime = await WebAssembly.compile(

@@ -222,10 +222,15 @@ describe('the recognizer in a browser', () => {
     }
   });
 
-  it('compiles the detector runtime once for all pictures, each in a fresh detector', () => {
+  it('keeps the detector warm: one runtime and one model for all pictures, loaded once', async () => {
     const fetched = (name: string) => session.requests.filter((url) => url.endsWith(name)).length;
     expect(fetched('/detector/ort-wasm-simd-threaded.wasm.gz')).toBe(1);
-    expect(fetched('/detector/text-detector.onnx.gz')).toBeGreaterThan(5);
+    expect(fetched('/detector/text-detector.onnx.gz')).toBe(1);
+    // A second picture is answered by the session the first loaded.
+    const again = await read(session.page, 'sroie_148.jpg');
+    const names = again.stages.map((step) => step.name);
+    expect(names).toContain('text-detector');
+    expect(names).not.toContain('text-detector-loaded');
   });
 
   it('sends every request to its own origin, without a policy violation or error', () => {
@@ -237,6 +242,28 @@ describe('the recognizer in a browser', () => {
 });
 
 describe('the recognizer after a failure', () => {
+  it('reads without the detector, and waits for it no more, when its worker cannot load', async () => {
+    const context = await newPhone(chromium.browser);
+    const page = await context.newPage();
+    await page.route('**/text-detector.worker*.js', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    await page.goto(`${origin}/`);
+    const first = await read(page, 'paragraph-list.png');
+    const second = await read(page, 'paragraph-list.png');
+    expect(first.blocks).toHaveLength(9);
+    expect(second.blocks).toHaveLength(9);
+    const detecting = (reading: Reading) =>
+      reading.stages.filter((step) => step.name.startsWith('text-detector'));
+    // The failure is heard as the worker fails, not after the detector's patience of 20 s.
+    expect(detecting(first)).toEqual([
+      { name: 'text-detector-failed', milliseconds: expect.any(Number) },
+    ]);
+    expect(detecting(first)[0].milliseconds).toBeLessThan(5_000);
+    expect(detecting(second)).toEqual([{ name: 'text-detector-off', milliseconds: 0 }]);
+    await context.close();
+  });
+
   it('starts its worker again when it failed to load', async () => {
     const context = await newPhone(chromium.browser);
     const page = await context.newPage();

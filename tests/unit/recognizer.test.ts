@@ -67,13 +67,12 @@ function setUp({
     encodeCrop: () => Promise.reject(new Error('not used')),
     terminate: () => {},
   };
-  const detectorsEnded: boolean[] = [];
-  const startDetector = (): TextDetector => {
-    const index = detectorsEnded.push(false) - 1;
-    return {
-      detect: () => Promise.resolve(boxes),
-      end: () => (detectorsEnded[index] = true),
-    };
+  const detector: TextDetector = {
+    detect: () =>
+      Promise.resolve({
+        boxes,
+        stages: [{ name: boxes ? 'text-detector' : 'text-detector-failed', milliseconds: 1 }],
+      }),
   };
   const engines: { terminated: boolean; progress: RecognitionProgress }[] = [];
   const reads: {
@@ -95,13 +94,12 @@ function setUp({
       terminate: () => (engines[index].terminated = true),
     });
   };
-  const recognizer = createRecognizer(bridge, { startEngine, startDetector, capMs });
+  const recognizer = createRecognizer(bridge, { startEngine, detector, capMs });
   return {
     recognizer,
     loads,
     reads,
     engines,
-    detectorsEnded,
     decoding,
     holdDecoding: () => (holdDecoding = true),
   };
@@ -143,7 +141,6 @@ describe('the recognizer', () => {
     const result = await reading;
     expect(t.reads.map((read) => read.picture)).toEqual(expected);
     expect(textOf(result)).toEqual([text]);
-    expect(t.detectorsEnded).toEqual([true]);
   });
 
   it('reads a picture once when the detector saw no text in it, however unsure', async () => {
@@ -214,7 +211,6 @@ describe('the recognizer', () => {
       t.decoding[0].resolve();
       await settle();
       expect(t.reads).toEqual([]);
-      expect(t.detectorsEnded).toEqual([true]);
     });
 
     it('takes no second look once given up during the first reading', async () => {
