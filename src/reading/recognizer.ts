@@ -175,6 +175,7 @@ export function createRecognizer(
   return {
     warmUp() {
       pictures.warmUp();
+      detector.warmUp();
       start().catch(() => {});
     },
     processImage(path, options = {}) {

@@ -1,5 +1,5 @@
 import { DETECTOR_DIR } from './asset-folders';
-import type { GreyPicture } from '../pictures';
+import { greyPicture, type GreyPicture } from '../pictures';
 import type { Stage } from '../common';
 import type { TextBox } from './text-boxes';
 import type { DetectorAnswer, DetectorJob } from './text-detector.worker';
@@ -19,6 +19,11 @@ export interface Detection {
 export interface TextDetector {
   /** Boxes around the text in the picture; the worker gets a copy of the pixels. */
   detect(picture: GreyPicture): Promise<Detection>;
+  /**
+   * Loads the session and runs it once on a small blank page, so the first picture finds it
+   * as warm as every later one; the memory it takes then stays until the worker ends.
+   */
+  warmUp(): void;
 }
 
 /** As much of a Worker as the detector uses. */
@@ -104,7 +109,12 @@ export function createTextDetector({
     return current;
   }
 
-  return {
+  const detector: TextDetector = {
+    warmUp() {
+      if (off || running) return;
+      const side = 256;
+      void detector.detect(greyPicture(side, side, new Uint8Array(side * side).fill(255)));
+    },
     async detect(picture) {
       const begun = performance.now();
       const current = off ? null : start();
@@ -140,4 +150,5 @@ export function createTextDetector({
       return { boxes, stages };
     },
   };
+  return detector;
 }

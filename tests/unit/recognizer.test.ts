@@ -68,6 +68,7 @@ function setUp({
     terminate: () => {},
   };
   const detector: TextDetector = {
+    warmUp: () => {},
     detect: () =>
       Promise.resolve({
         boxes,

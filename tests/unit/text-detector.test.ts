@@ -66,6 +66,17 @@ describe('the text detector', () => {
     expect(names(second.stages)).toEqual(['text-detector']);
   });
 
+  it('warms up once behind the splash, so the first picture finds its session loaded', async () => {
+    const t = setUp();
+    t.detector.warmUp();
+    t.detector.warmUp();
+    t.workers[0].answerPictures();
+    const first = await t.answered();
+    expect(t.workers).toHaveLength(1);
+    expect(t.workers[0].sent.map((job) => job.kind)).toEqual(['load', 'detect', 'detect']);
+    expect(names(first.stages)).toEqual(['text-detector']);
+  });
+
   it('ends its worker after a while without a picture; the next starts with the compiled runtime', async () => {
     const t = setUp({ idleMs: 20 });
     const runtime = { compiled: true } as unknown as WebAssembly.Module;
