@@ -1,7 +1,7 @@
 // The benchmark recognition is judged by: the in-app recognizer in Chromium and native tesseract
 // on the same pictures, scored with one metric, timed, with the browser's memory beside it.
 // Usage: npm run bench:recognition -- [folder] [runs] [--only REGEX] [--no-native] [--no-memory]
-//   [--json FILE]
+//   [--no-flow] [--long] [--json FILE]
 // folder: pictures X.jpg / X.png with their true text X.gt.txt, searched in subfolders (each
 // first-level subfolder is a category); by default ../shared/ocr-samples beside the main
 // checkout when there is one, else tests/fixtures. runs: warm readings per picture (3).
@@ -35,6 +35,8 @@ const {
 // The 12 MP photo read again and again for memory; a fixture, so it is there in every clone.
 const BIG_PHOTO = join(root, 'tests/fixtures/synth_06.jpg');
 const MEMORY_READINGS = 30;
+// Long use (--long): the photo read this often through the app, against after the first tenth.
+const LONG_READINGS = 100;
 const SAMPLE_EVERY_MS = 100;
 const READING_TIMEOUT_MS = 180_000;
 
@@ -74,7 +76,7 @@ await build({
   logLevel: 'error',
   build: { outDir: pageDir },
 });
-if (options.memory) buildApp(join(work, 'app'));
+if (options.memory || options.flow) buildApp(join(work, 'app'));
 const server = await serve(pageDir);
 const origin = `http://127.0.0.1:${server.address().port}`;
 
@@ -105,12 +107,14 @@ const results = {
   categories: [],
   overall: null,
   stages: [],
+  wait: [],
   first: null,
   memory: null,
 };
 
 try {
   await accuracyAndSpeed();
+  if (options.flow) await wholeFlow();
   if (options.memory) await memoryOverReadings();
 } finally {
   memory?.stop();
@@ -182,6 +186,34 @@ async function accuracyAndSpeed() {
 }
 
 /**
+ * Every picture once through the built app, as a user waits: gallery, crop screen left as it
+ * opens, "Done", the text on screen. One page for all, as one person's session.
+ */
+async function wholeFlow() {
+  memory?.phase('flow');
+  const context = await newContext();
+  const page = await context.newPage();
+  await page.goto(`${origin}/app/`);
+  await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 30_000 });
+  let renderer = null;
+  for (const [index, picture] of pictures.entries()) {
+    const entry = results.pictures[index];
+    try {
+      const read = () => withTimeout(readThroughApp(page, picture.path), READING_TIMEOUT_MS);
+      if (renderer) entry.flow = await read();
+      else ({ result: entry.flow, pid: renderer } = await rendererDoing(cdp, read));
+    } catch (error) {
+      entry.flow = { milliseconds: NaN, longestTask: null, failed: error.message.split('\n')[0] };
+      log(`${picture.name}: the app did not answer (${entry.flow.failed})`);
+    }
+  }
+  const peak = renderer && memory?.peaks('flow', renderer);
+  results.memory.flow = peak ? renamePeaks(peak) : null;
+  await context.close();
+  log(`whole flow: ${pictures.length} pictures through the app`);
+}
+
+/**
  * A fresh recognizer page, past the time its splash would take; its renderer is found by the
  * next reading, since a page that crashes is replaced by another.
  */
@@ -247,17 +279,26 @@ async function memoryOverReadings() {
     },
     (page) => readInPage(page, photo),
   );
-  results.memory.app = await readAgainAndAgain(
-    'app',
-    async (page) => {
-      await page.goto(`${origin}/app/`);
-      await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 30_000 });
-    },
-    (page) => readThroughApp(page, BIG_PHOTO),
+  const openApp = async (page) => {
+    await page.goto(`${origin}/app/`);
+    await page.getByRole('button', { name: 'Add picture' }).waitFor({ timeout: 30_000 });
+  };
+  results.memory.app = await readAgainAndAgain('app', openApp, (page) =>
+    readThroughApp(page, BIG_PHOTO),
   );
+  if (options.long) {
+    results.memory.long = await readAgainAndAgain(
+      'long',
+      openApp,
+      (page) => readThroughApp(page, BIG_PHOTO),
+      LONG_READINGS / 10,
+      LONG_READINGS,
+    );
+  }
 }
 
-async function readAgainAndAgain(phase, open, readOnce) {
+/** The photo read `count` times in a fresh page; PSS after `early` readings and after all. */
+async function readAgainAndAgain(phase, open, readOnce, early = 3, count = MEMORY_READINGS) {
   const context = await newContext();
   const page = await context.newPage();
   memory.phase(phase);
@@ -266,23 +307,25 @@ async function readAgainAndAgain(phase, open, readOnce) {
   const { result: first, pid } = await rendererDoing(cdp, () => readOnce(page));
   const times = [first.milliseconds];
   const longestTasks = [first.longestTask];
-  for (let reading = 2; reading <= MEMORY_READINGS; reading++) {
+  for (let reading = 2; reading <= count; reading++) {
     const { milliseconds, longestTask } = await readOnce(page);
     times.push(milliseconds);
     longestTasks.push(longestTask);
-    if (reading === 3 || reading === MEMORY_READINGS) {
+    if (reading === early || reading === count) {
       const now = memory.sample();
       after[reading] = { renderer: now.byPid.get(pid) ?? null, browser: now.total };
     }
   }
   await context.close();
-  log(`memory, ${phase}: ${MEMORY_READINGS} readings of ${basename(BIG_PHOTO)}`);
+  log(`memory, ${phase}: ${count} readings of ${basename(BIG_PHOTO)}`);
   return {
     photo: relative(root, BIG_PHOTO),
     renderer: pid,
-    after3: after[3],
-    after30: after[MEMORY_READINGS],
-    ratio30to3: after[MEMORY_READINGS].renderer / after[3].renderer,
+    readings: count,
+    early,
+    afterEarly: after[early],
+    afterAll: after[count],
+    ratio: after[count].renderer / after[early].renderer,
     ...renamePeaks(memory.peaks(phase, pid)),
     medianMilliseconds: median(times),
     longestTask: longestTasks[0] === undefined ? null : Math.max(...longestTasks),
@@ -382,6 +425,7 @@ function stageSummary() {
 
 function summarise() {
   results.stages = stageSummary();
+  results.wait = waitSummary();
   const groups = new Map();
   for (const picture of results.pictures) {
     if (!groups.has(picture.category)) groups.set(picture.category, []);
@@ -519,6 +563,7 @@ function printTable() {
           .join(''),
     );
   }
+  printWait();
   const empty = results.overall.app.empty;
   console.log(
     `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,
@@ -546,21 +591,27 @@ function printTable() {
     console.log(
       `  all pictures above: renderer peak ${mb(mem.pictures.peakRenderer)}, browser peak ${mb(mem.pictures.peakBrowser)}`,
     );
+    if (mem.flow) {
+      console.log(
+        `  all pictures through the app: renderer peak ${mb(mem.flow.peakRenderer)}, browser peak ${mb(mem.flow.peakBrowser)}`,
+      );
+    }
     for (const [label, r] of [
       ['by the recognizer alone', mem.recognizer],
       ['through the app (gallery, crop screen, "Done")', mem.app],
+      ['through the app, long use', mem.long],
     ]) {
       if (!r) {
-        console.log('  readings of the 12 MP photo: left out (--no-memory)');
+        if (!mem.recognizer) console.log('  readings of the 12 MP photo: left out (--no-memory)');
         break;
       }
-      console.log(`  ${r.photo} read ${MEMORY_READINGS} times in a fresh page, ${label}:`);
+      console.log(`  ${r.photo} read ${r.readings} times in a fresh page, ${label}:`);
       console.log(
-        `    renderer after 3 ${mb(r.after3.renderer)}, after ${MEMORY_READINGS} ${mb(r.after30.renderer)} ` +
-          `(${times(r.ratio30to3)}), peak ${mb(r.peakRenderer)}`,
+        `    renderer after ${r.early} ${mb(r.afterEarly.renderer)}, after ${r.readings} ${mb(r.afterAll.renderer)} ` +
+          `(${times(r.ratio)}), peak ${mb(r.peakRenderer)}`,
       );
       console.log(
-        `    browser after 3 ${mb(r.after3.browser)}, after ${MEMORY_READINGS} ${mb(r.after30.browser)}, ` +
+        `    browser after ${r.early} ${mb(r.afterEarly.browser)}, after ${r.readings} ${mb(r.afterAll.browser)}, ` +
           `peak ${mb(r.peakBrowser)}`,
       );
       console.log(
@@ -574,6 +625,89 @@ function printTable() {
   const [start, end] = [results.machine.loadAverage.start[0], results.machine.loadAverage.end[0]];
   console.log(
     `machine: ${results.machine.cpu}, ${results.machine.cores} cores; load ${start.toFixed(1)} at start, ${end.toFixed(1)} at end (shared: compare ratios, not times)`,
+  );
+}
+
+/**
+ * The wait in one table: native, the recognizer alone and the whole flow through the app, the
+ * median and the slowest tenth over the pictures (each picture's own median), with ratios.
+ */
+function printWait() {
+  const { wait } = results;
+  console.log('');
+  console.log(
+    `the wait over ${results.pictures.length} pictures, ms (median; slowest tenth: the 90th percentile); ratio to native`,
+  );
+  const row = (label, cells) =>
+    label.padEnd(58) + cells.map((cell) => String(cell).padStart(9)).join('');
+  console.log(row('', ['median', 'slowest', 'ratio', 'ratio']));
+  for (const line of wait) {
+    console.log(
+      row(line.label, [
+        ms(line.median),
+        ms(line.slowestTenth),
+        line.ratio ? times(line.ratio.median) : '-',
+        line.ratio ? times(line.ratio.slowestTenth) : '-',
+      ]),
+    );
+  }
+  const longest = results.pictures.map((p) => p.flow?.longestTask).filter(Number.isFinite);
+  if (longest.length) {
+    console.log(
+      `longest main-thread task from "Done" to text, over the pictures: ${ms(Math.max(...longest))} ms`,
+    );
+  }
+}
+
+/** The lines of the wait table, from each picture's medians. */
+function waitSummary() {
+  const spread = (values) => ({ median: median(values), slowestTenth: quantile(values, 0.9) });
+  const nat = results.pictures.every((p) => p.native)
+    ? spread(results.pictures.map((p) => p.native.medianMilliseconds))
+    : null;
+  const versus = (line) =>
+    nat && {
+      ...line,
+      ratio: {
+        median: line.median / nat.median,
+        slowestTenth: line.slowestTenth / nat.slowestTenth,
+      },
+    };
+  const lines = [];
+  if (nat) lines.push({ label: 'native tesseract (process start in)', ...nat });
+  const alone = spread(results.pictures.map((p) => p.app.medianMilliseconds));
+  lines.push(
+    versus({ label: "recognizer alone (the picture's bytes to text)", ...alone }) ?? alone,
+  );
+  if (results.pictures.every((p) => p.flow)) {
+    const flow = spread(results.pictures.map((p) => p.flow.milliseconds));
+    lines.push(
+      versus({ label: 'whole flow through the app ("Done" to text on screen)', ...flow }) ?? flow,
+    );
+    const around = spread(
+      results.pictures.map((p) => p.flow.milliseconds - p.app.medianMilliseconds),
+    );
+    lines.push({ label: '  of it around the recognizer (flow minus recognizer)', ...around });
+  }
+  for (const stage of results.stages) {
+    const values = results.pictures
+      .map((p) => p.app.stageMilliseconds[stage.name])
+      .filter((value) => value !== undefined);
+    lines.push({
+      label: `  recognizer stage ${stage.name} (${values.length} pictures)`,
+      ...spread(values),
+    });
+  }
+  return lines;
+}
+
+function quantile(values, q) {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  return (
+    sorted[below] + (sorted[Math.min(below + 1, sorted.length - 1)] - sorted[below]) * (at - below)
   );
 }
 
@@ -666,12 +800,14 @@ function newContext() {
 
 function parseArguments(args) {
   const positional = [];
-  const parsed = { only: /./, native: true, memory: true, json: null };
+  const parsed = { only: /./, native: true, memory: true, flow: true, long: false, json: null };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--only') parsed.only = new RegExp(args[++i]);
     else if (arg === '--no-native') parsed.native = false;
     else if (arg === '--no-memory') parsed.memory = false;
+    else if (arg === '--no-flow') parsed.flow = false;
+    else if (arg === '--long') parsed.long = true;
     else if (arg === '--json') parsed.json = resolve(args[++i]);
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}`);
     else positional.push(arg);
