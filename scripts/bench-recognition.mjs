@@ -24,6 +24,7 @@ import {
   prepareForNative,
 } from './native-tesseract.mjs';
 import { browserPid, canReadPss, rendererDoing, sampleMemory } from '../tools/process-memory.mjs';
+import { readHeaders } from '../tools/serve.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const options = parseArguments(process.argv.slice(2));
@@ -757,7 +758,10 @@ function serve(pageDir) {
   const fixtures = sirv(join(root, 'tests/fixtures'), { dev: true });
   // The whole app, built only for the memory readings; dev mode looks for files when asked.
   const app = sirv(join(work, 'app'), { dev: true });
+  // What the served build sends (cross-origin isolation among it), for the page as for the app.
+  const headers = readHeaders(join(root, 'public'));
   const server = createServer((req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     const notFound = () => res.writeHead(404).end();
     // What the recognizer page fetches, each file once: what the app downloads to read.
     if (!/^\/(pictures|fixtures|app)\//.test(req.url)) {

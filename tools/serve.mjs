@@ -12,12 +12,13 @@ const root = process.env.QUILLMARK_DIST
   : fileURLToPath(new URL('../dist', import.meta.url));
 
 /**
- * The headers of the build's `_headers` file (the format static hosts read) for every path:
+ * The headers of a `_headers` file (the format static hosts read) in `folder` for every path:
  * only its `/*` section, which is all the app has.
+ * @param {string} folder the build, or the app's public/ for pages built apart from it
  * @returns {[string, string][]}
  */
-function readHeaders() {
-  const file = resolve(root, '_headers');
+export function readHeaders(folder = root) {
+  const file = resolve(folder, '_headers');
   if (!existsSync(file)) return [];
   /** @type {[string, string][]} */
   const headers = [];

@@ -41,6 +41,7 @@ interface Running {
   worker: DetectorWorker;
   /** Whether a picture has been answered since the worker started: its session is loaded. */
   loaded: boolean;
+  threads: number;
 }
 
 /**
@@ -86,7 +87,7 @@ export function createTextDetector({
       off = true;
       return null;
     }
-    const current: Running = { worker, loaded: false };
+    const current: Running = { worker, loaded: false, threads: 1 };
     // Listened to from the start: a script that cannot load fails before any picture comes.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -100,6 +101,7 @@ export function createTextDetector({
       }
       if ('boxes' in answer) {
         current.loaded = true;
+        current.threads = answer.threads;
         waiting.get(answer.id)?.(answer.boxes);
         waiting.delete(answer.id);
       } else if (running === current) giveUp();
@@ -147,6 +149,7 @@ export function createTextDetector({
       const stages = [{ name: 'text-detector', milliseconds }];
       // Said so the first picture's wait can be told from a warm detector's.
       if (loading) stages.push({ name: 'text-detector-loaded', milliseconds: 0 });
+      if (current.threads > 1) stages.push({ name: 'text-detector-threaded', milliseconds: 0 });
       return { boxes, stages };
     },
   };

@@ -7,7 +7,8 @@ export type DetectorJob =
   | { kind: 'detect'; id: number; width: number; height: number; pixels: Uint8Array };
 
 export type DetectorAnswer =
-  | { id: number; boxes: TextBox[] }
+  /** `threads`: how many threads the runtime ran on. */
+  | { id: number; boxes: TextBox[]; threads: number }
   /** `id`: the picture that failed; none when the model or runtime failed to load. */
   | { id?: number; failure: string }
   /** The compiled runtime, handed to the page for the workers after this one. */
@@ -22,24 +23,36 @@ let queue: Promise<unknown> = Promise.resolve();
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The runtime's threads are workers started from this same script: they take the runtime's
+ * messages, not the page's jobs.
+ */
+const isThread = self.name.startsWith('em-pthread');
+
 // Loading starts as soon as the page asks, while the picture is still being decoded.
-addEventListener('message', (event: MessageEvent<DetectorJob>) => {
-  const job = event.data;
-  if (job.kind === 'load') {
-    session ??= load(job.base, job.runtime);
-    session.catch((error: unknown) =>
-      postMessage({ failure: failure(error) } satisfies DetectorAnswer),
+if (!isThread)
+  addEventListener('message', (event: MessageEvent<DetectorJob>) => {
+    const job = event.data;
+    if (job.kind === 'load') {
+      session ??= load(job.base, job.runtime);
+      session.catch((error: unknown) =>
+        postMessage({ failure: failure(error) } satisfies DetectorAnswer),
+      );
+      return;
+    }
+    const detected = queue.then(() => detect(job));
+    queue = detected.catch(() => {});
+    detected.then(
+      (boxes) =>
+        postMessage({
+          id: job.id,
+          boxes,
+          threads: env.wasm.numThreads ?? 1,
+        } satisfies DetectorAnswer),
+      (error: unknown) =>
+        postMessage({ id: job.id, failure: failure(error) } satisfies DetectorAnswer),
     );
-    return;
-  }
-  const detected = queue.then(() => detect(job));
-  queue = detected.catch(() => {});
-  detected.then(
-    (boxes) => postMessage({ id: job.id, boxes } satisfies DetectorAnswer),
-    (error: unknown) =>
-      postMessage({ id: job.id, failure: failure(error) } satisfies DetectorAnswer),
-  );
-});
+  });
 
 async function detect({
   width,
@@ -78,8 +91,7 @@ async function load(base: string, compiled?: WebAssembly.Module): Promise<Infere
     module,
     instance: await WebAssembly.instantiate(module, imports),
   });
-  // One thread: more would need cross-origin isolation, which the app does not have.
-  env.wasm.numThreads = 1;
+  env.wasm.numThreads = threads();
   env.wasm.proxy = false;
   // Fetched, then left unread: nothing is downloaded for it.
   env.wasm.wasmPaths = { wasm: URL.createObjectURL(new Blob([], { type: 'application/wasm' })) };
@@ -88,6 +100,16 @@ async function load(base: string, compiled?: WebAssembly.Module): Promise<Infere
     graphOptimizationLevel: 'all',
     enableCpuMemArena: false,
   });
+}
+
+/**
+ * Where the page is cross-origin isolated (the served build), as many threads as the device
+ * has cores to spare, up to four (past four the inference gained little, measured); else one,
+ * as in the native shells, whose web views cannot be isolated.
+ */
+function threads(): number {
+  if (!self.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(4, navigator.hardwareConcurrency - 1));
 }
 
 /**

@@ -34,6 +34,8 @@ it('starts offline once it has been opened, with the one recognition core this b
   const shared = page.waitForEvent('console', (message) => message.text() === 'Shared:');
   await openHome(page);
   expect(await pictureBox(page).isVisible()).toBe(true);
+  // Started from the service worker's cache, the page is as cross-origin isolated as served.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   // The recognizer warms up behind the splash: offline, from the one core in the cache.
   await expect.poll(() => coreRequests.length, { timeout: 30_000 }).toBe(1);
   expect(coreRequests[0].split('/').pop()).toBe(cores[0].split('/').pop()!.split('?')[0]);

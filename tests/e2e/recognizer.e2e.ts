@@ -9,6 +9,7 @@ import sirv from 'sirv';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, newPhone, setupBrowser } from './harness';
+import { readHeaders } from '../../tools/serve.mjs';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
 import { characterErrorRate, compareReading } from '../../tools/text-metrics';
 
@@ -28,7 +29,10 @@ beforeAll(async () => {
   await build({ configFile: PAGE_CONFIG, build: { outDir } });
   const page = sirv(outDir, { dev: true });
   const fixtures = sirv(fixture(''), { dev: true });
+  // The served build's headers: the page is cross-origin isolated as the app is.
+  const headers = readHeaders(fileURLToPath(new URL('../../public', import.meta.url)));
   server = createServer((req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     const notFound = () => {
       res.statusCode = 404;
       res.end();
@@ -222,6 +226,12 @@ describe('the recognizer in a browser', () => {
     }
   });
 
+  it('runs the detector on several threads where the page is cross-origin isolated', async () => {
+    expect(await session.page.evaluate(() => crossOriginIsolated)).toBe(true);
+    const { stages } = await read(session.page, 'sroie_148.jpg');
+    expect(stages.map((step) => step.name)).toContain('text-detector-threaded');
+  });
+
   it('keeps the detector warm: one runtime and one model for all pictures, loaded once', async () => {
     const fetched = (name: string) => session.requests.filter((url) => url.endsWith(name)).length;
     expect(fetched('/detector/ort-wasm-simd-threaded.wasm.gz')).toBe(1);
@@ -255,9 +265,13 @@ describe('the recognizer after a failure', () => {
     expect(second.blocks).toHaveLength(9);
     const detecting = (reading: Reading) =>
       reading.stages.filter((step) => step.name.startsWith('text-detector'));
-    // The failure is heard as the worker fails, not after the detector's patience of 20 s.
+    // The failure is heard as the worker fails (at its warm-up or at the first picture), not
+    // after the detector's patience of 20 s.
     expect(detecting(first)).toEqual([
-      { name: 'text-detector-failed', milliseconds: expect.any(Number) },
+      {
+        name: expect.stringMatching(/^text-detector-(failed|off)$/),
+        milliseconds: expect.any(Number),
+      },
     ]);
     expect(detecting(first)[0].milliseconds).toBeLessThan(5_000);
     expect(detecting(second)).toEqual([{ name: 'text-detector-off', milliseconds: 0 }]);

@@ -121,6 +121,8 @@ describe('pictures shared from other apps', () => {
     await passSharedSplash(page);
 
     await cropScreen(phone.page).waitFor();
+    // Launched by the service worker's answer, the page is still cross-origin isolated.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^Shared:blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+$/);
     // The address no longer says it was a share, so a reload does not ask again.

@@ -23,7 +23,7 @@ class FakeWorker extends EventTarget implements DetectorWorker {
   /** Answers every picture sent so far with one box. */
   answerPictures() {
     for (const job of this.sent)
-      if (job.kind === 'detect') this.answer({ id: job.id, boxes: [box] });
+      if (job.kind === 'detect') this.answer({ id: job.id, boxes: [box], threads: 1 });
   }
   fail() {
     this.dispatchEvent(new Event('error', { cancelable: true }));
