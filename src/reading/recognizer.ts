@@ -274,7 +274,9 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
       ]);
       return { blocks: data.blocks, confidence: data.confidence };
     },
-    terminate: () => void tesseract.terminate().catch(() => {}),
+    // The worker itself, not tesseract.js's terminate: that one forgets its worker, and a call
+    // still loading its picture then posts to nothing and rejects where no one listens.
+    terminate: () => worker.terminate(),
   };
 }
 
