@@ -1,6 +1,7 @@
 import { evenLight, isLightOnDark } from './even-light';
 import { toPgm, turned, type GreyPicture } from '../pictures';
 import {
+  alongTheirLines,
   linesRunDown,
   maskedToBoxes,
   maskUse,
@@ -77,7 +78,8 @@ export function prepareForReading(
   if (boxes?.length && !lightOnDark) {
     const start = performance.now();
     const use = maskUse(even, boxes);
-    prepared = maskedToBoxes(even, use === 'boxes' ? boxes : [spanOf(even, boxes)]);
+    const span = spanOf(even, boxes);
+    prepared = maskedToBoxes(even, use === 'boxes' ? alongTheirLines(even, boxes, span) : [span]);
     stages.push({
       name: use === 'boxes' ? 'text-mask' : 'page-mask',
       milliseconds: performance.now() - start,

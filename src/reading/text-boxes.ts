@@ -182,6 +182,48 @@ export function maskUse(picture: GreyPicture, boxes: readonly TextBox[]): MaskUs
   return between > MISSED_INK * inBoxes ? 'page' : 'boxes';
 }
 
+/**
+ * Each box that runs across, stretched along its line by its own height at an end where what
+ * lies there is clean paper with a mark or two (inside `span`): a full stop past a line's last
+ * word, or a lone dash a space after a table's last number, is too small for the detector but
+ * is print in a line it found. Where the paper there is grained or shaded, the box stays.
+ */
+export function alongTheirLines(
+  picture: GreyPicture,
+  boxes: readonly TextBox[],
+  span: TextBox,
+): TextBox[] {
+  const inside = insideOf(picture, boxes);
+  const paper = percentile(picture.data, 0.9, (i) => inside[i] === 1);
+  const clean = (x0: number, y0: number, x1: number, y1: number) => {
+    let dark = 0;
+    let count = 0;
+    for (let y = Math.floor(y0); y < Math.ceil(y1); y++) {
+      for (let x = Math.floor(x0); x < Math.ceil(x1); x++) {
+        count++;
+        if (picture.data[y * picture.width + x] < 0.9 * paper) dark++;
+      }
+    }
+    return count > 0 && dark < CLEAN_DARK * count;
+  };
+  return boxes.map((box) => {
+    const tall = box.y1 - box.y0;
+    if (box.x1 - box.x0 < tall) return box;
+    const y0 = Math.max(span.y0, box.y0);
+    const y1 = Math.min(span.y1, box.y1);
+    const left = Math.max(span.x0, box.x0 - tall);
+    const right = Math.min(span.x1, box.x1 + tall);
+    return {
+      ...box,
+      x0: left < box.x0 && clean(left, y0, box.x0, y1) ? left : box.x0,
+      x1: right > box.x1 && clean(box.x1, y0, right, y1) ? right : box.x1,
+    };
+  });
+}
+
+// Past this share of pixels darker than the paper, the stretch beyond a box is not clean.
+const CLEAN_DARK = 0.08;
+
 /** The stretch of the picture the boxes span, in whole pixels inside it. */
 export function spanOf(picture: GreyPicture, boxes: readonly TextBox[]): TextBox {
   return {

@@ -183,6 +183,27 @@ describe('keeping only the text', () => {
     expect(prepared.picture.data[60 * WIDTH + 10]).toBeGreaterThan(200);
   });
 
+  it('keeps a mark just past the end of a line on clean paper, never specks or grain', () => {
+    const data = new Uint8Array(withBlock(printed(), 0, 0, 20, HEIGHT).data);
+    // The third row's print ends at 400 with a dash a space after it; a speck between lines.
+    for (let y = 80; y < 120; y++) data.fill(235, y * WIDTH + 400, y * WIDTH + WIDTH);
+    for (let y = 98; y < 102; y++) data.fill(40, y * WIDTH + 410, y * WIDTH + 418);
+    for (let y = 32; y < 38; y++) data.fill(40, y * WIDTH + 100, y * WIDTH + 110);
+    // The third and the fifth row's boxes stop at 400: the fifth row's print runs on.
+    const boxes = rowBoxes(() => true).map((box, row) =>
+      row === 2 || row === 4 ? { ...box, x1: 400 } : box,
+    );
+    const prepared = prepareForReading(greyPicture(WIDTH, HEIGHT, data), boxes);
+    expect(prepared.stages.map((stage) => stage.name)).toContain('text-mask');
+    const at = (x: number, y: number) => prepared.picture.data[y * WIDTH + x];
+    expect(at(414, 100)).toBeLessThan(100);
+    // Print too dense to be a stray mark is not taken for one: the box stays as it was.
+    expect(at(408, 180)).toBeGreaterThan(200);
+    // Between the lines and beyond the stretch the boxes span, all is paper.
+    expect(at(104, 35)).toBeGreaterThan(200);
+    expect(at(10, 100)).toBeGreaterThan(200);
+  });
+
   it('turns the detector map into boxes around each line, grown back and in picture pixels', () => {
     const input = detectorInput(greyPicture(1200, 800), 960);
     expect([input.width, input.height]).toEqual([960, 640]);
