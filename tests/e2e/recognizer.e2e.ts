@@ -252,6 +252,31 @@ describe('the recognizer in a browser', () => {
 });
 
 describe('the recognizer after a failure', () => {
+  it('reads without the detector when its model cannot be fetched', async () => {
+    const context = await newPhone(chromium.browser);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.route('**/detector/text-detector.onnx.gz', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    await page.goto(`${origin}/`);
+    const reading = await read(page, 'paragraph-list.png');
+    expect(reading.blocks).toHaveLength(9);
+    expect(reading.stages.map((step) => step.name)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^text-detector-(failed|off)$/)]),
+    );
+    // Not asked again for the rest of the run.
+    const next = await read(page, 'paragraph-list.png');
+    expect(next.stages.map((step) => step.name)).toContain('text-detector-off');
+    // The 404 itself is the browser's own line; nothing else.
+    expect(problems.filter((text) => !/404/.test(text))).toEqual([]);
+    await context.close();
+  });
+
   it('reads without the detector, and waits for it no more, when its worker cannot load', async () => {
     const context = await newPhone(chromium.browser);
     const page = await context.newPage();
