@@ -175,8 +175,11 @@ export function createRecognizer(
   return {
     warmUp() {
       pictures.warmUp();
-      detector.warmUp();
-      start().catch(() => {});
+      // One after the other behind the splash: both at once held up the page itself.
+      start().then(
+        () => detector.warmUp(),
+        () => detector.warmUp(),
+      );
     },
     processImage(path, options = {}) {
       const { signal } = options;
