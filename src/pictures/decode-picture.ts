@@ -1,5 +1,5 @@
 import { fitWithin } from './crop-geometry';
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE, PlatformError } from '../common';
+import { HEIC_NOT_OPENED, NOT_A_PICTURE, PICTURE_TOO_LARGE, PlatformError } from '../common';
 import { declaredSize, decodePlan, PIXEL_BUDGET, type DeclaredSize } from './pixel-budget';
 import type { PictureFile } from '../common';
 
@@ -47,7 +47,10 @@ export async function decodePicture(
     return picture;
   } catch (error) {
     if (error instanceof PlatformError) throw error;
-    throw new PlatformError(NOT_A_PICTURE, { cause: error });
+    // Some browsers decode HEIC; where this one does not, the user learns which kind failed.
+    throw new PlatformError(size.type === 'heic' ? HEIC_NOT_OPENED : NOT_A_PICTURE, {
+      cause: error,
+    });
   }
 }
 

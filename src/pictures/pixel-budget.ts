@@ -1,4 +1,5 @@
 import { imageSize } from 'image-size';
+import { BlobBytes, bmpSize, gifSize, jpegSize } from './picture-headers';
 
 /**
  * Most pixels a picture is ever decoded to: a 48-megapixel photo still opens at full detail, and
@@ -24,22 +25,26 @@ export type DecodePlan =
   | { kind: 'scaled'; width: number; height: number }
   | { kind: 'refused' };
 
-// The size of a JPEG sits behind its EXIF block and thumbnail, rarely further in than this.
+// Where a general reader finds the size of the formats this file does not read itself.
 const HEAD_BYTES = 256 * 1024;
 
-/** Reads the size from the file's header alone; null when the header is no picture's. */
+/**
+ * Reads the size from the file's header alone, as the browser's decoder will find it; null
+ * when the header is no picture's, or when the decoder would read it otherwise than it says.
+ */
 export async function declaredSize(blob: Blob): Promise<DeclaredSize | null> {
-  const read = async (bytes: Blob): Promise<DeclaredSize | null> => {
-    try {
-      const found = imageSize(new Uint8Array(await bytes.arrayBuffer()));
-      if (!(found.width > 0 && found.height > 0)) return null;
-      return { ...found, type: found.type ?? '' };
-    } catch {
-      return null;
-    }
-  };
-  if (blob.size <= HEAD_BYTES) return read(blob);
-  return (await read(blob.slice(0, HEAD_BYTES))) ?? read(blob);
+  const bytes = new BlobBytes(blob);
+  const magic = await bytes.read(0, 2);
+  if (magic[0] === 0xff && magic[1] === 0xd8) return jpegSize(bytes);
+  if (magic[0] === 0x47 && magic[1] === 0x49) return gifSize(bytes);
+  if (magic[0] === 0x42 && magic[1] === 0x4d) return bmpSize(bytes);
+  try {
+    const found = imageSize(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+    if (!(found.width > 0 && found.height > 0)) return null;
+    return { width: found.width, height: found.height, type: found.type ?? '' };
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -2,7 +2,17 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawnJpeg, pngBomb, withExif } from '../../tools/large-pictures.mjs';
+import {
+  drawnJpeg,
+  fakeFrameComment,
+  gifWithLargeFrame,
+  greyJpeg,
+  heicHead,
+  os2Bmp,
+  pngBomb,
+  shortExif,
+  withExif,
+} from '../../tools/large-pictures.mjs';
 import {
   chooseFromGallery as pickFromGallery,
   cropScreen,
@@ -13,6 +23,8 @@ import {
 } from './harness';
 
 const TOO_LARGE = 'This picture is too large to open.';
+const NOT_A_PICTURE = "This file can't be opened as a picture.";
+const HEIC = "HEIC pictures can't be opened here. Choose a JPEG or PNG instead.";
 /** The pixel budget's bitmap, 50 MP at 4 bytes a pixel, in MB. */
 const BUDGET_MB = (50_000_000 * 4) / 2 ** 20;
 
@@ -27,6 +39,15 @@ beforeAll(async () => {
     await writeFile(file('bomb.png'), await pngBomb(20_000, 20_000));
     // Stored 10,000 x 8,000; orientation 6 shows it a quarter turned clockwise, 8,000 x 10,000.
     await writeFile(file('turned-80mp.jpg'), withExif(await drawnJpeg(page, 10_000, 8_000), 6));
+    const lies = {
+      'lying-frame.jpg': greyJpeg(20_000, 20_000, { before: fakeFrameComment() }),
+      'large-frame.gif': gifWithLargeFrame(20_000, 20_000),
+      'header-only.jpg': greyJpeg(20_000, 20_000, { scan: false }),
+      'short-exif.jpg': greyJpeg(640, 480, { before: shortExif() }),
+      'os2.bmp': os2Bmp(200, 100),
+      'picture.heic': heicHead(),
+    };
+    for (const [name, bytes] of Object.entries(lies)) await writeFile(file(name), bytes);
   } finally {
     await page.close();
   }
@@ -123,5 +144,54 @@ describe('pictures that declare more pixels than the budget', () => {
       .getByRole('img', { name: 'The chosen picture' })
       .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size).toEqual([400, 300]);
+  });
+});
+
+describe('pictures whose headers say one size to one reader and another to the decoder', () => {
+  // What was measured before the size was read as the decoder reads it, over the idle page.
+  it.each([
+    {
+      case: 'a JPEG with a fake 100 x 100 frame in a comment after a fill byte, really 20,000 square',
+      name: 'lying-frame.jpg',
+      // Decoded at a quarter, 5,000 square; decoded whole it took the renderer to 2,301 MB.
+      opens: true,
+      mb: 400,
+    },
+    {
+      case: 'a GIF whose screen is 1 x 1 and whose frame is 20,000 square',
+      name: 'large-frame.gif',
+      // Decoded whole it took 2,271 MB.
+      message: TOO_LARGE,
+      mb: BUDGET_MB,
+    },
+  ])('$case stays within the budget', async ({ name, opens, message, mb }) => {
+    const idle = await idlePss();
+    const memory = watchMemory(phone.browser);
+    await chooseFromGallery(file(name));
+    if (opens) await phone.page.getByRole('button', { name: 'Done' }).waitFor();
+    else await phone.page.getByRole('alert').filter({ hasText: message }).waitFor();
+    expect((await memory.stop()) - idle).toBeLessThan(mb);
+    if (!opens) expect(await cropScreen(phone.page).count()).toBe(0);
+  });
+
+  it.each([
+    { case: 'a JPEG whose EXIF block ends after its byte-order mark', name: 'short-exif.jpg' },
+    { case: 'an OS/2 BMP of 200 x 100', name: 'os2.bmp' },
+  ])('opens $case', async ({ name }) => {
+    await chooseFromGallery(file(name));
+    await phone.page.getByRole('button', { name: 'Done' }).waitFor();
+  });
+
+  it.each([
+    {
+      case: 'a JPEG header that declares 20,000 square and holds no scan',
+      name: 'header-only.jpg',
+      message: NOT_A_PICTURE,
+    },
+    { case: 'a HEIC picture this browser cannot decode', name: 'picture.heic', message: HEIC },
+  ])('says what failed for $case', async ({ name, message }) => {
+    await chooseFromGallery(file(name));
+    await phone.page.getByRole('alert').filter({ hasText: message }).waitFor();
+    expect(await cropScreen(phone.page).count()).toBe(0);
   });
 });
