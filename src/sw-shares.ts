@@ -1,54 +1,45 @@
-// The share the service worker keeps until the app's page asks for it (src/sw.ts).
+// The shares the service worker keeps until the app's page asks for them (src/sw.ts).
 
 /** Long enough for the app to open and pass its splash; a share nobody asks for is then dropped. */
 export const KEEP_SHARE_MS = 60_000;
 
 export interface Share {
-  /** The same for the same files, so a share that comes twice is seen as one. */
-  key: string;
+  /** This post's own identity, stamped by the worker: a share that reaches a page twice is one. */
+  id: string;
   files: File[];
 }
 
-/** The latest share not yet handed to a page; a newer share replaces it. */
-export interface KeptShare {
+/** Shares not yet handed to a page, each by its identity: no share takes another's place. */
+export interface KeptShares {
   /**
-   * Keeps `share` for the page, in place of any older one; `holdOn` is given what the worker
+   * Keeps `share` for the page that its redirect opens; `holdOn` is given what the worker
    * should stay alive for (ExtendableEvent.waitUntil).
    */
   keep(share: Share, holdOn: (until: Promise<unknown>) => void): void;
-  /** Gives up the kept share if it is the one with `key` (a window took it directly). */
-  drop(key: string): void;
-  /** The kept share, handed over once; null when there is none. */
-  take(): Share | null;
+  /** The share with `id`, handed over once; null when there is none. */
+  take(id: string): Share | null;
 }
 
-export function createKeptShare(keepMs = KEEP_SHARE_MS): KeptShare {
-  let kept: { share: Share; done(): void } | null = null;
-  const release = () => {
-    kept?.done();
-    kept = null;
-  };
+export function createKeptShares(keepMs = KEEP_SHARE_MS): KeptShares {
+  const kept = new Map<string, { share: Share; done(): void }>();
   return {
     keep(share, holdOn) {
-      release();
       let done = () => {};
       const finished = new Promise<void>((resolve) => (done = resolve));
-      const mine = { share, done };
-      kept = mine;
+      kept.set(share.id, { share, done });
       // Stay alive until a page has the files, or give them up.
       holdOn(
-        Promise.race([finished, new Promise((resolve) => setTimeout(resolve, keepMs))]).then(() => {
-          if (kept === mine) kept = null;
-        }),
+        Promise.race([finished, new Promise((resolve) => setTimeout(resolve, keepMs))]).then(() =>
+          kept.delete(share.id),
+        ),
       );
     },
-    drop(key) {
-      if (kept?.share.key === key) release();
-    },
-    take() {
-      const share = kept?.share ?? null;
-      release();
-      return share;
+    take(id) {
+      const mine = kept.get(id);
+      if (!mine) return null;
+      kept.delete(id);
+      mine.done();
+      return mine.share;
     },
   };
 }

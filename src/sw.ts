@@ -13,7 +13,7 @@ import {
   SHARED_FILES_REQUEST,
 } from './common';
 import { coreThisBrowserRuns } from './reading/assets';
-import { createKeptShare, type Share } from './sw-shares';
+import { createKeptShares, type Share } from './sw-shares';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -89,11 +89,10 @@ registerRoute(
 
 // The share target of the manifest.
 const SHARE_TARGET = new URL(SHARE_TARGET_ACTION, self.registration.scope);
-const SHARE_PAGE = new URL(`./?${SHARE_QUERY}`, self.registration.scope).href;
 // How long a window may take to say it has a share before the next one is tried.
 const DELIVERY_MS = 3_000;
 
-const keptShare = createKeptShare();
+const keptShares = createKeptShares();
 
 registerRoute(
   ({ url }) => url.origin === SHARE_TARGET.origin && url.pathname === SHARE_TARGET.pathname,
@@ -109,15 +108,18 @@ registerRoute(
           ),
       () => [],
     );
-    const share = { key: await shareKey(files), files };
+    // Stamped, not hashed: the same picture shared again is a new share, and no file is read.
+    const share = { id: crypto.randomUUID(), files };
     // A running app takes the share where it stands: no navigation, nothing on screen lost.
     if (sharesNavigateTheAppWindow() && (await deliverToOpenWindow(share))) {
-      keptShare.drop(share.key);
       return new Response(null, { status: 204 });
     }
-    keptShare.keep(share, (until) => (event as ExtendableEvent).waitUntil(until));
-    // Redirect so that a reload of the page does not post the files again.
-    return Response.redirect(SHARE_PAGE, 303);
+    keptShares.keep(share, (until) => (event as ExtendableEvent).waitUntil(until));
+    // Redirect so that a reload of the page does not post the files again; the page asks for
+    // this share by its identity.
+    const page = new URL('./', self.registration.scope);
+    page.searchParams.set(SHARE_QUERY, share.id);
+    return Response.redirect(page.href, 303);
   },
   'POST',
 );
@@ -131,13 +133,6 @@ function sharesNavigateTheAppWindow(): boolean {
   const hints = (navigator as WorkerNavigator & { userAgentData?: { mobile: boolean } })
     .userAgentData;
   return hints?.mobile ?? /\bAndroid\b|\bMobile\b/.test(navigator.userAgent);
-}
-
-async function shareKey(files: File[]): Promise<string> {
-  const parts: BlobPart[] = [];
-  for (const file of files) parts.push(`${file.name}\n${file.type}\n${file.size}\n`, file);
-  const digest = await crypto.subtle.digest('SHA-256', await new Blob(parts).arrayBuffer());
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The app's own windows (its start page, not other pages of the origin), focused first. */
@@ -184,9 +179,10 @@ function deliver(client: WindowClient, share: Share): Promise<boolean> {
 
 self.addEventListener('message', (event) => {
   const port = event.ports[0];
-  if (!port || (event.data as { type?: unknown } | null)?.type !== SHARED_FILES_REQUEST) return;
+  const data = event.data as { type?: unknown; id?: unknown } | null;
+  if (!port || data?.type !== SHARED_FILES_REQUEST) return;
   // Null when nothing was kept: a share already handed over, or one the worker lost.
-  port.postMessage(keptShare.take());
+  port.postMessage(typeof data.id === 'string' ? keptShares.take(data.id) : null);
 });
 
 // No skipWaiting or clients.claim: a new version takes over at the next start, because a page

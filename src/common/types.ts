@@ -42,8 +42,16 @@ export interface CropRequest {
 }
 
 /** Shows the crop screen; answers the cropped JPEG, or null when the user goes back. */
+export interface CropOptions {
+  /**
+   * A picture that came to the app (shared, pasted, dropped): it waits its turn and ends no
+   * other request. Without it the request is the user's pick, which ends those not yet on screen.
+   */
+  queued?: boolean;
+}
+
 export interface Cropper {
-  crop(request: CropRequest): Promise<PictureFile | null>;
+  crop(request: CropRequest, options?: CropOptions): Promise<PictureFile | null>;
 }
 
 export interface TextElement {

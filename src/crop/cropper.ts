@@ -78,7 +78,6 @@ export type CropScreenLoader = () => Promise<{ CropScreen: ComponentType<CropScr
 
 /** A crop request not yet on screen: the one decoding, or one waiting its turn. */
 interface Waiting {
-  batch: number;
   /** Aborted when the request is no longer wanted: it then ends as a cancel. */
   wanted: AbortController;
 }
@@ -101,33 +100,21 @@ export interface CropperParts {
  *
  * One crop page at a time: a request waits until the page before it has left, and only then is
  * its picture decoded, so a share of many files holds one decoded picture and one history entry.
- * Requests made in one go (a share's files) queue; a request made later ends those of earlier
- * goes that are not on screen yet as cancels: the newest pick is the one the user wants.
+ * Pictures that came to the app (shares, pastes) queue in the order they came and end no
+ * other; a pick by the user ends every request not on screen yet as a cancel: the newest pick
+ * is the one the user wants.
  */
 export function createCropper(parts: CropperParts): Cropper {
   let line: Promise<void> = Promise.resolve();
   const waiting = new Set<Waiting>();
-  let batch = 0;
-  let batchOpen = false;
-
-  const currentBatch = (): number => {
-    if (!batchOpen) {
-      batchOpen = true;
-      batch++;
-      queueMicrotask(() => (batchOpen = false));
-    }
-    return batch;
-  };
-
   return {
-    crop(request) {
-      const mine = currentBatch();
-      for (const other of waiting) if (other.batch !== mine) other.wanted.abort();
+    crop(request, options) {
+      if (!options?.queued) for (const other of waiting) other.wanted.abort();
       const previous = line;
       let leave!: () => void;
       line = new Promise((resolve) => (leave = resolve));
       let shown = false;
-      const entry: Waiting = { batch: mine, wanted: new AbortController() };
+      const entry: Waiting = { wanted: new AbortController() };
       const { signal } = entry.wanted;
       const cancelledAnswer = new Promise<null>((resolve) =>
         signal.addEventListener('abort', () => {

@@ -1,4 +1,7 @@
-import type { Page, Response } from 'playwright-core';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
@@ -16,11 +19,47 @@ import {
   textRegion,
   type Upload,
 } from './harness';
+import { greyJpeg } from '../../tools/large-pictures.mjs';
+import { browserPid, pssOf, processTree } from '../../tools/process-memory.mjs';
 
 const NOT_A_PICTURE = "This file can't be opened as a picture.";
 const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the gallery instead.";
 
 const phone = setupPhone();
+
+/** What a 200 MB share may add to the browser's memory until the page has it. */
+const SHARE_BUDGET_MB = 400;
+
+/** The PSS of all the browser's processes, in MB. */
+async function browserPss(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const root = await browserPid(session);
+    if (root === null) return 0;
+    return processTree(root).reduce((sum, pid) => sum + (pssOf(pid) ?? 0), 0) / 2 ** 20;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Samples browserPss every 50 ms until stopped; `stop` answers the highest seen. */
+function watchBrowserMemory(browser: Browser): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await browserPss(browser));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return Math.max(peak, await browserPss(browser));
+    },
+  };
+}
 
 interface ShareTarget {
   action: string;
@@ -308,14 +347,56 @@ describe('a share while the app runs', () => {
     }).toEqual(before);
   });
 
-  it('starts one crop for a share posted twice', async () => {
+  it('takes a share posted twice as two shares, one crop screen after the other', async () => {
     const { app, target, logged, sharer } = await runningApp();
     for (let i = 0; i < 2; i++) {
       expect((await share(sharer, target, [fixture('paragraph-list.png')])).status()).toBe(204);
     }
     await cropScreen(app).waitFor();
-    expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
+    expect(logged).toEqual([
+      'Shared:',
+      expect.stringMatching(/^Shared:blob:/),
+      expect.stringMatching(/^Shared:blob:/),
+    ]);
     expect(await app.locator('.page-pushed').count()).toBe(1);
+    await pageSlidIn(app);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await cropScreen(app).waitFor({ state: 'detached' });
+    await cropScreen(app).waitFor();
+  });
+
+  it('opens the same picture shared again once its crop screen was left', async () => {
+    const { app, target, sharer } = await runningApp();
+    for (let i = 0; i < 2; i++) {
+      expect((await share(sharer, target, [fixture('paragraph-list.png')])).status()).toBe(204);
+      await cropScreen(app).waitFor();
+      await pageSlidIn(app);
+      await app.getByRole('button', { name: 'Back' }).click();
+      await cropScreen(app).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('takes a share that reaches the page twice once, by its identity', async () => {
+    const { app, logged } = await runningApp();
+    await app.evaluate(async () => {
+      const canvas = new OffscreenCanvas(400, 300);
+      canvas.getContext('2d')!.fillRect(0, 0, 200, 150);
+      const file = new File([await canvas.convertToBlob()], 'replayed.png', { type: 'image/png' });
+      const delivery = { type: 'quillmark:share', id: 'one-share', files: [file] };
+      for (let i = 0; i < 2; i++) {
+        const { port2 } = new MessageChannel();
+        navigator.serviceWorker.dispatchEvent(
+          new MessageEvent('message', { data: delivery, ports: [port2] }),
+        );
+      }
+    });
+    await cropScreen(app).waitFor();
+    await pageSlidIn(app);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await cropScreen(app).waitFor({ state: 'detached' });
+    await app.waitForTimeout(1000);
+    expect(await cropScreen(app).count()).toBe(0);
+    expect(logged).toEqual(['Shared:', expect.stringMatching(/^Shared:blob:/)]);
   });
 
   it('says the picture did not arrive when a share brings an empty form', async () => {
@@ -325,6 +406,55 @@ describe('a share while the app runs', () => {
     expect(logged).toEqual(['Shared:', 'Shared:']);
     expect(await cropScreen(app).count()).toBe(0);
   });
+});
+
+it('opens two quick shares in the order they came, the first while it launched the app', async () => {
+  const page = await phone.open({ serviceWorkers: true, openHome: false });
+  const target = await installApp(page);
+  await leaveApp(page);
+  const sharer = await phone.context.newPage();
+  const logged = debugLines(page);
+  // A landscape page launches the app; a portrait receipt follows while it starts.
+  expect((await share(page, target, [fixture('paragraph-list.png')])).status()).toBe(303);
+  await page.waitForTimeout(500);
+  expect((await share(sharer, target, [fixture('sroie_148.jpg')])).status()).toBe(204);
+  await passSharedSplash(page);
+  const picture = page.getByRole('img', { name: 'The picture to crop' });
+  const aspects: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    await cropScreen(page).waitFor();
+    await pageSlidIn(page);
+    const box = (await picture.boundingBox())!;
+    aspects.push(box.width / box.height);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await cropScreen(page).waitFor({ state: 'detached' });
+  }
+  expect(aspects.map((aspect) => aspect > 1)).toEqual([true, false]);
+  expect(logged.filter((line) => line.startsWith('Shared:blob:'))).toHaveLength(2);
+});
+
+it('identifies a 200 MB share without reading it whole', async () => {
+  const page = await phone.open({ serviceWorkers: true, openHome: false });
+  const target = await installApp(page);
+  await passSplash(page);
+  await page.getByRole('button', { name: 'Add picture' }).waitFor();
+  const folder = await mkdtemp(join(tmpdir(), 'quillmark-share-'));
+  try {
+    // A picture, then 200 MB after its end: bytes a decoder never reads.
+    const large = join(folder, 'large.jpg');
+    await writeFile(large, greyJpeg(640, 480));
+    await appendFile(large, Buffer.alloc(200 * 2 ** 20));
+    const sharer = await phone.context.newPage();
+    const idle = await browserPss(phone.browser);
+    const peak = watchBrowserMemory(phone.browser);
+    expect((await share(sharer, target, [large])).status()).toBe(204);
+    // Until the page has it: the upload and the service worker's form, no more. Hashed whole,
+    // it added 608 MB here.
+    expect((await peak.stop()) - idle).toBeLessThan(SHARE_BUDGET_MB);
+    await cropScreen(page).waitFor();
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 it('says the picture did not arrive when a share that launches the app brings an empty form', async () => {
