@@ -10,6 +10,7 @@ export class PlatformError extends Error {
 export const NOT_A_PICTURE = "This file can't be opened as a picture.";
 export const PICTURE_TOO_LARGE = 'This picture is too large to open.';
 export const HEIC_NOT_OPENED = "HEIC pictures can't be opened here. Choose a JPEG or PNG instead.";
+export const NO_TEXT_FOUND = 'No text found';
 export const TEXT_NOT_READ = "The text in this picture couldn't be read.";
 export const CROP_FAILED = "The picture couldn't be cropped. Please try again.";
 export const CAMERA_DENIED =

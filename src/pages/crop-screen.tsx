@@ -7,13 +7,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { centredCrop, MIN_SHOWN_SIDE, presetRatio, type PercentRect, type Size } from '../pictures';
 import type { DecodedPicture } from '../pictures';
 import type { AspectPreset } from '../common';
 import type { CropScreenProps } from '../crop';
+import { useIsTopPage } from './navigation';
 import { COLUMN_WIDTH } from './theme';
 
 const PRESET_LABELS: Record<AspectPreset, string> = {
@@ -34,6 +35,27 @@ const MIN_CROP_PX = 32;
 function argbToCss(argb: number): string {
   const [a, r, g, b] = [24, 16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/**
+ * Escape leaves the page and Enter confirms it, as on a desktop dialog; Enter on a button
+ * presses that button instead.
+ */
+function useDesktopKeys(confirm: () => void, leave: () => void): void {
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) return;
+    const press = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const onButton = event.target instanceof Element && event.target.closest('button, a');
+      if (event.key === 'Escape') leave();
+      else if (event.key === 'Enter' && !onButton) confirm();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', press);
+    return () => document.removeEventListener('keydown', press);
+  }, [isTop, confirm, leave]);
 }
 
 /** The crop page: the picture with a free rectangle, aspect presets below, Done above. */
@@ -77,6 +99,8 @@ export function CropScreen({
     setBusy(true);
     onDone(crop);
   };
+
+  useDesktopKeys(done, onBack);
 
   const toolbar = android
     ? {

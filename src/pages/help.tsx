@@ -61,6 +61,10 @@ export function HelpApp() {
       >
         <Box
           data-testid="help-column"
+          // It scrolls when the text is large: a keyboard reaches all of it only if it takes focus.
+          tabIndex={0}
+          role="region"
+          aria-label="How to use this app"
           sx={{
             flex: 1,
             overflowY: 'auto',

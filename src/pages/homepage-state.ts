@@ -1,5 +1,6 @@
 import { buildCropRequest } from '../crop';
 import {
+  NO_TEXT_FOUND,
   PlatformError,
   READY_OFFLINE,
   SHARE_EMPTY,
@@ -8,6 +9,7 @@ import {
 } from '../common';
 import type {
   AppVersion,
+  CropOptions,
   Device,
   PictureFile,
   PicturePicker,
@@ -48,6 +50,8 @@ export interface HomePageView {
   notice: Notice | null;
   /** A file is being dragged over the page: the drop target shows. */
   dropTarget: boolean;
+  /** A crop screen of this page's is open or on its way: pictures pasted meanwhile queue. */
+  cropping: boolean;
 }
 
 /** The home page's state: the picture shown, its text, and the flows that change them. */
@@ -65,6 +69,7 @@ export class _HomePageState {
   private textsReady = 0;
   private notice: Notice | null = null;
   private dropTarget = false;
+  private cropsRunning = 0;
   private noticeCount = 0;
   private view: HomePageView;
   private listeners = new Set<() => void>();
@@ -157,15 +162,23 @@ export class _HomePageState {
   }
 
   /** The crop of `path`, or null when it was cancelled or failed (which is said); `path` is freed. */
-  private async cropOf(path: PictureFile): Promise<PictureFile | null> {
+  private async cropOf(path: PictureFile, options?: CropOptions): Promise<PictureFile | null> {
+    this.countCrop(+1);
     try {
-      return await this.parts.cropper.crop(buildCropRequest(path, this.parts.device));
+      return await this.parts.cropper.crop(buildCropRequest(path, this.parts.device), options);
     } catch (error) {
       this.fail(error);
       return null;
     } finally {
       this.parts.pictures.release(path);
+      this.countCrop(-1);
     }
+  }
+
+  private countCrop(step: 1 | -1): void {
+    const before = this.cropsRunning > 0;
+    this.cropsRunning += step;
+    if (before !== this.cropsRunning > 0) this.setState();
   }
 
   private async cropPicked(picked: PictureFile): Promise<void> {
@@ -223,7 +236,7 @@ export class _HomePageState {
   }
 
   private async runShareFlow(file: SharedFile): Promise<void> {
-    const cropped = await this.cropOf(file.path);
+    const cropped = await this.cropOf(file.path, { queued: true });
     if (!cropped) return;
 
     const previous = this.imageFile;
@@ -266,6 +279,8 @@ export class _HomePageState {
         this.extractedText = assembleText(result);
         this.recognitionProgress = null;
         this.textsReady++;
+        // Said to the eye as to the screen reader: an empty text area alone says nothing.
+        if (this.extractedText === '') this.showNotice(NO_TEXT_FOUND);
       });
     } catch (error) {
       // A reading given up is silent: a newer picture's reading follows.
@@ -308,6 +323,7 @@ export class _HomePageState {
       textsReady: this.textsReady,
       notice: this.notice,
       dropTarget: this.dropTarget,
+      cropping: this.cropsRunning > 0,
     };
   }
 }

@@ -130,6 +130,15 @@ const screens: [string, OpenOptions, (page: Page) => Promise<void>][] = [
       await page.getByRole('heading', { name: 'How to use this app?' }).waitFor();
     },
   ],
+  [
+    // A 390 x 844 phone at 200 %: the list no longer fits and scrolls, so it must take focus.
+    'help, zoomed to 200 %',
+    { viewport: { width: 195, height: 422 } },
+    async (page) => {
+      await page.getByRole('button', { name: 'Help' }).click();
+      await page.getByRole('heading', { name: 'How to use this app?' }).waitFor();
+    },
+  ],
 ];
 
 describe('axe-core finds nothing serious', () => {

@@ -8,6 +8,7 @@ import {
   DESKTOP_UA,
   fixture,
   openAtSplash,
+  pageSlidIn,
   passSplash,
   screenshot,
   setupPhone,
@@ -73,6 +74,29 @@ describe('pictures pasted or dropped on the home page', () => {
     expect(await page.getByRole('img', { name: 'The chosen picture' }).isVisible()).toBe(true);
   });
 
+  it('queues a picture pasted while the crop screen is open: it opens once that one is left', async () => {
+    const page = await phone.open({
+      userAgent: DESKTOP_UA,
+      viewport: { width: 1440, height: 900 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await chooseFromGallery(page, fixture('sroie_148.jpg'));
+    await cropScreen(page).waitFor();
+    await pageSlidIn(page);
+    const picture = fileData('paragraph-list.png', 'image/png');
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const blob = new Blob([bytes], { type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    }, picture.base64);
+    await page.keyboard.press('Control+V');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await cropScreen(page).waitFor({ state: 'detached' });
+    await cropScreen(page).waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 1)).toMatch(/garden club/i);
+  });
+
   it('shows a drop target while a file is dragged over the page and reads the dropped picture', async () => {
     const page = await phone.open({
       userAgent: DESKTOP_UA,
@@ -125,6 +149,24 @@ describe('pictures pasted or dropped on the home page', () => {
     expect(await page.getByTestId('drop-target').count()).toBe(0);
     await page.waitForTimeout(500);
     expect(await cropScreen(page).count()).toBe(0);
+  });
+});
+
+describe('the crop screen from the keyboard', () => {
+  it('leaves with Escape, as back does, and confirms with Enter, as Done does', async () => {
+    const page = await phone.open({ userAgent: DESKTOP_UA });
+    await chooseFromGallery(page, fixture('paragraph-list.png'));
+    await cropScreen(page).waitFor();
+    await pageSlidIn(page);
+    await page.keyboard.press('Escape');
+    await cropScreen(page).waitFor({ state: 'detached' });
+    expect(await page.getByText('No Image Selected').isVisible()).toBe(true);
+
+    await chooseFromGallery(page, fixture('paragraph-list.png'));
+    await cropScreen(page).waitFor();
+    await pageSlidIn(page);
+    await page.keyboard.press('Enter');
+    expect(await textNumber(page, 1)).toMatch(/garden club/i);
   });
 });
 

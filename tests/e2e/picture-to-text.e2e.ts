@@ -81,6 +81,8 @@ describe('from picture to text', () => {
     await phone.page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(2)).toBe('');
     expect(await phone.page.getByRole('status').textContent()).toBe('No text found');
+    // The same words for the eye, not only for the screen reader.
+    await phone.page.getByRole('alert').filter({ hasText: 'No text found' }).waitFor();
     expect(await pictureBox(phone.page).getByRole('img').isVisible()).toBe(true);
 
     await pickFromGallery('paragraph-list.png');
