@@ -50,8 +50,6 @@ export interface HomePageView {
   notice: Notice | null;
   /** A file is being dragged over the page: the drop target shows. */
   dropTarget: boolean;
-  /** A crop screen of this page's is open or on its way: pictures pasted meanwhile queue. */
-  cropping: boolean;
 }
 
 /** The home page's state: the picture shown, its text, and the flows that change them. */
@@ -70,6 +68,8 @@ export class _HomePageState {
   private notice: Notice | null = null;
   private dropTarget = false;
   private cropsRunning = 0;
+  private pageInFront = false;
+  private stopTakingPictures: (() => void) | null = null;
   private noticeCount = 0;
   private view: HomePageView;
   private listeners = new Set<() => void>();
@@ -95,19 +95,35 @@ export class _HomePageState {
   }
 
   /**
-   * Takes pictures pasted, dropped or opened with the app while the page is in front; each goes
-   * through the crop screen and recognition as a shared picture does. Answers how to stop.
+   * Takes pictures pasted, dropped or opened with the app while the page is in front, and while
+   * a crop screen it opened covers it (they queue behind it, as shares do); each goes through
+   * the crop screen and recognition as a shared picture does. Answers how to stop.
    */
   listenForPictures(): () => void {
-    return this.parts.pictureIntake.listen({
-      onPictures: (paths) => this.cropEach(paths.map((path) => ({ path }))),
-      onDragging: (dragging) => {
-        if (dragging === this.dropTarget) return;
-        this.setState(() => {
-          this.dropTarget = dragging;
-        });
-      },
-    });
+    this.pageInFront = true;
+    this.takePicturesWhileWanted();
+    return () => {
+      this.pageInFront = false;
+      this.takePicturesWhileWanted();
+    };
+  }
+
+  private takePicturesWhileWanted(): void {
+    const wanted = this.pageInFront || this.cropsRunning > 0;
+    if (wanted && !this.stopTakingPictures) {
+      this.stopTakingPictures = this.parts.pictureIntake.listen({
+        onPictures: (paths) => this.cropEach(paths.map((path) => ({ path }))),
+        onDragging: (dragging) => {
+          if (dragging === this.dropTarget) return;
+          this.setState(() => {
+            this.dropTarget = dragging;
+          });
+        },
+      });
+    } else if (!wanted && this.stopTakingPictures) {
+      this.stopTakingPictures();
+      this.stopTakingPictures = null;
+    }
   }
 
   /** Applies a change and redraws the page from all fields, written here or before. */
@@ -176,9 +192,8 @@ export class _HomePageState {
   }
 
   private countCrop(step: 1 | -1): void {
-    const before = this.cropsRunning > 0;
     this.cropsRunning += step;
-    if (before !== this.cropsRunning > 0) this.setState();
+    this.takePicturesWhileWanted();
   }
 
   private async cropPicked(picked: PictureFile): Promise<void> {
@@ -323,7 +338,6 @@ export class _HomePageState {
       textsReady: this.textsReady,
       notice: this.notice,
       dropTarget: this.dropTarget,
-      cropping: this.cropsRunning > 0,
     };
   }
 }

@@ -38,11 +38,10 @@ export function HomePage() {
   const platform = usePlatform();
   const [state] = useState(() => new _HomePageState(platform));
   useEffect(() => state.init(), [state]);
+  // Pasted and dropped pictures are for the page in front (and the crop screens it opened).
+  const isTop = useIsTopPage();
+  useEffect(() => (isTop ? state.listenForPictures() : undefined), [state, isTop]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
-  // Pasted and dropped pictures are for the page in front, and queue behind a crop screen it
-  // opened, as shares do; the help page takes none.
-  const takesPictures = useIsTopPage() || view.cropping;
-  useEffect(() => (takesPictures ? state.listenForPictures() : undefined), [state, takesPictures]);
   return <HomePageContent state={state} view={view} />;
 }
 

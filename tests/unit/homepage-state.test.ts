@@ -9,6 +9,7 @@ import {
   TEXT_NOT_READ,
 } from '../../src/common/errors';
 import type {
+  CropOptions,
   CropRequest,
   PictureFile,
   PictureIntakeListener,
@@ -33,7 +34,11 @@ const quietReceiver: ShareReceiver = {
 /** Fake platform parts; each request waits until the test answers it. */
 function setUp({ android = false, shareReceiver = quietReceiver, init = true } = {}) {
   const picks: Deferred<PictureFile | null>[] = [];
-  const crops: { request: CropRequest; answer: Deferred<PictureFile | null> }[] = [];
+  const crops: {
+    request: CropRequest;
+    options?: CropOptions;
+    answer: Deferred<PictureFile | null>;
+  }[] = [];
   const readings: {
     path: PictureFile;
     answer: Deferred<RecognizedText>;
@@ -55,9 +60,9 @@ function setUp({ android = false, shareReceiver = quietReceiver, init = true } =
   const parts = fakeParts({
     createPicker,
     cropper: {
-      crop: (request) => {
+      crop: (request, options) => {
         const answer = deferred<PictureFile | null>();
-        crops.push({ request, answer });
+        crops.push({ request, options, answer });
         return answer.promise;
       },
     },
@@ -690,6 +695,29 @@ describe('_HomePageState, pictures pasted, dropped or opened with the app', () =
     expect(t.state.sharedFiles).toBeNull();
 
     stop();
+    // The second one's crop screen still covers the page: what comes now queues behind it.
+    expect(t.intake.listener).not.toBeNull();
+    t.crops[1].answer.resolve(null);
+    await settle();
+    expect(t.intake.listener).toBeNull();
+  });
+
+  it('queues a picture pasted while a crop screen covers the page, and ends no crop with it', async () => {
+    const t = setUp();
+    const stop = t.state.listenForPictures();
+    t.state.pickImageFromGallery();
+    t.picks[0].resolve('blob:picked');
+    await settle();
+    // The crop screen is pushed: the page is no longer in front.
+    stop();
+    t.intake.listener!.onPictures(['blob:pasted']);
+    expect(t.crops.map((c) => [c.request.sourcePath, c.options?.queued])).toEqual([
+      ['blob:picked', undefined],
+      ['blob:pasted', true],
+    ]);
+    t.crops[0].answer.resolve(null);
+    t.crops[1].answer.resolve(null);
+    await settle();
     expect(t.intake.listener).toBeNull();
   });
 
