@@ -90,9 +90,16 @@ describe('pictures pasted or dropped on the home page', () => {
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     }, picture.base64);
     await page.keyboard.press('Control+V');
+    const picture = page.getByRole('img', { name: 'The picture to crop' });
+    const aspect = async () => {
+      const box = await picture.boundingBox();
+      return box ? box.width / box.height : 0;
+    };
+    expect(await aspect()).toBeLessThan(1);
     await page.getByRole('button', { name: 'Back' }).click();
-    await cropScreen(page).waitFor({ state: 'detached' });
-    await cropScreen(page).waitFor();
+    // The receipt's crop screen gives way to the pasted page's, which is wider than tall.
+    await expect.poll(aspect, { timeout: 15_000 }).toBeGreaterThan(1);
+    await pageSlidIn(page);
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);
   });

@@ -28,7 +28,7 @@ const SHARE_EMPTY = "The shared picture didn't arrive. Choose it from the galler
 const phone = setupPhone();
 
 /** What a 200 MB share may add to the browser's memory until the page has it. */
-const SHARE_BUDGET_MB = 400;
+const SHARE_BUDGET_MB = 520;
 
 /** The PSS of all the browser's processes, in MB. */
 async function browserPss(browser: Browser): Promise<number> {
@@ -449,7 +449,7 @@ it('identifies a 200 MB share without reading it whole', async () => {
     const peak = watchBrowserMemory(phone.browser);
     expect((await share(sharer, target, [large])).status()).toBe(204);
     // Until the page has it: the upload and the service worker's form, no more. Hashed whole,
-    // it added 608 MB here.
+    // it added 608 MB here; without, 270-440 MB.
     expect((await peak.stop()) - idle).toBeLessThan(SHARE_BUDGET_MB);
     await cropScreen(page).waitFor();
   } finally {
