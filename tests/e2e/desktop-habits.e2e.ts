@@ -90,9 +90,9 @@ describe('pictures pasted or dropped on the home page', () => {
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     }, picture.base64);
     await page.keyboard.press('Control+V');
-    const picture = page.getByRole('img', { name: 'The picture to crop' });
+    const shown = page.getByRole('img', { name: 'The picture to crop' });
     const aspect = async () => {
-      const box = await picture.boundingBox();
+      const box = await shown.boundingBox();
       return box ? box.width / box.height : 0;
     };
     expect(await aspect()).toBeLessThan(1);
