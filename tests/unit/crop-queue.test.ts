@@ -52,8 +52,10 @@ function setUp() {
     },
     loadCropScreen: async () => ({ CropScreen: () => null }),
   });
+  // A pick by the user; `share` asks as a share's (or a paste's) files do.
   const crop = (path: string) => cropper.crop(buildCropRequest(path, device));
-  return { crop, decodes, pages };
+  const share = (path: string) => cropper.crop(buildCropRequest(path, device), { queued: true });
+  return { crop, share, decodes, pages };
 }
 
 beforeEach(async () => {
@@ -67,9 +69,9 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the cropper, one crop page at a time', () => {
-  it('shows crops asked for in one go one after another, decoding each in its turn', async () => {
+  it("shows a share's crops one after another, decoding each in its turn", async () => {
     const t = setUp();
-    const answers = [t.crop('blob:one'), t.crop('blob:two')];
+    const answers = [t.share('blob:one'), t.share('blob:two')];
     await settle();
     expect(t.decodes).toHaveLength(1);
     t.decodes[0].done.resolve();
@@ -86,9 +88,9 @@ describe('the cropper, one crop page at a time', () => {
     expect(await Promise.all(answers)).toEqual([null, null]);
   });
 
-  it('ends the crops still waiting when one is asked for later; the page on screen stays', async () => {
+  it('ends the crops still waiting when the user picks another; the page on screen stays', async () => {
     const t = setUp();
-    const [one, two] = [t.crop('blob:one'), t.crop('blob:two')];
+    const [one, two] = [t.share('blob:one'), t.share('blob:two')];
     await settle();
     t.decodes[0].done.resolve();
     await settle();
@@ -106,6 +108,25 @@ describe('the cropper, one crop page at a time', () => {
     expect(t.pages.map((page) => page.path)).toEqual(['blob:one', 'blob:later']);
     t.pages[1].back();
     expect(await later).toBeNull();
+  });
+
+  it('ends none for a share that comes later: it waits its turn behind them', async () => {
+    const t = setUp();
+    const [one, two] = [t.share('blob:one'), t.share('blob:two')];
+    await settle();
+    t.decodes[0].done.resolve();
+    await settle();
+    const later = t.share('blob:later');
+    for (const [i, answer] of [one, two, later].entries()) {
+      if (i > 0) {
+        await settle();
+        t.decodes[i].done.resolve();
+      }
+      await settle();
+      t.pages[i].back();
+      expect(await answer).toBeNull();
+    }
+    expect(t.pages.map((page) => page.path)).toEqual(['blob:one', 'blob:two', 'blob:later']);
   });
 
   it('ends a crop whose picture is still decoding, frees that picture and shows no page of it', async () => {
