@@ -360,8 +360,10 @@ describe('a share while the app runs', () => {
     ]);
     expect(await app.locator('.page-pushed').count()).toBe(1);
     await pageSlidIn(app);
+    const first = await cropScreen(app).elementHandle();
     await app.getByRole('button', { name: 'Back' }).click();
-    await cropScreen(app).waitFor({ state: 'detached' });
+    // The next may come at once: the first's page is gone and another stands in its place.
+    await expect.poll(() => first!.evaluate((element) => element.isConnected)).toBe(false);
     await cropScreen(app).waitFor();
   });
 
@@ -419,17 +421,20 @@ it('opens two quick shares in the order they came, the first while it launched t
   await page.waitForTimeout(500);
   expect((await share(sharer, target, [fixture('sroie_148.jpg')])).status()).toBe(204);
   await passSharedSplash(page);
-  const picture = page.getByRole('img', { name: 'The picture to crop' });
-  const aspects: number[] = [];
-  for (let i = 0; i < 2; i++) {
-    await cropScreen(page).waitFor();
-    await pageSlidIn(page);
-    const box = (await picture.boundingBox())!;
-    aspects.push(box.width / box.height);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await cropScreen(page).waitFor({ state: 'detached' });
-  }
-  expect(aspects.map((aspect) => aspect > 1)).toEqual([true, false]);
+  const picture = page.getByRole('img', { name: 'The picture to crop' }).last();
+  const aspect = async () => {
+    const box = await picture.boundingBox();
+    return box ? box.width / box.height : NaN;
+  };
+  await cropScreen(page).waitFor();
+  await pageSlidIn(page);
+  expect(await aspect()).toBeGreaterThan(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The receipt's crop screen follows, at once or a moment later.
+  await expect.poll(aspect, { timeout: 15_000 }).toBeLessThan(1);
+  await pageSlidIn(page);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await cropScreen(page).waitFor({ state: 'detached' });
   expect(logged.filter((line) => line.startsWith('Shared:blob:'))).toHaveLength(2);
 });
 
