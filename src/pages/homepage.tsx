@@ -15,6 +15,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -29,6 +30,7 @@ import { _HomePageState, type HomePageView } from './homepage-state';
 import { useBackLayer, useIsTopPage, useNavigation } from './navigation';
 import { usePlatform } from './platform-context';
 import { PICTURE_BOX } from '../pictures';
+import { drawPicture } from '../pictures/page';
 import { selectAllSelectsOnly } from '../shell';
 import { COLUMN_WIDTH, DEEP_ORANGE, SELECTION_COLOR } from './theme';
 import { TopBar } from './top-bar';
@@ -155,6 +157,22 @@ interface PictureBoxProps {
   onTap: () => void;
 }
 
+/** The picture in its box, stretched to fill it; `shown` is what is drawn (a thumbnail). */
+function ShownPicture({ file, shown }: { file: string; shown: string }) {
+  const draw = useCallback((canvas: HTMLCanvasElement) => drawPicture(canvas, shown), [shown]);
+  return (
+    <Box
+      component="canvas"
+      ref={draw}
+      role="img"
+      aria-label="The chosen picture"
+      data-file={file}
+      data-shown={shown}
+      sx={{ position: 'absolute', inset: 0, width: 1, height: 1 }}
+    />
+  );
+}
+
 function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
   const platform = usePlatform();
   return (
@@ -184,14 +202,10 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
         }}
       >
         {imageFile ? (
-          <Box
-            component="img"
-            src={platform.pictures.shownAs(imageFile)}
-            data-file={imageFile}
-            alt="The chosen picture"
-            decoding="async"
-            draggable={false}
-            sx={{ position: 'absolute', inset: 0, width: 1, height: 1, objectFit: 'fill' }}
+          <ShownPicture
+            key={imageFile}
+            file={imageFile}
+            shown={platform.pictures.shownAs(imageFile)}
           />
         ) : (
           <>

@@ -6,7 +6,7 @@ export function pageFallbacks(): PageFallbacks {
 }
 
 /** An <img> applies the orientation itself. */
-async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
+export async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
   const url = URL.createObjectURL(blob);
   const image = new Image();
   image.src = url;

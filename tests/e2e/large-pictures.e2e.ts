@@ -97,8 +97,8 @@ describe('pictures that declare more pixels than the budget', () => {
     const shown = phone.page.getByRole('img', { name: 'The chosen picture' });
     await shown.waitFor();
 
-    const output = await shown.evaluate(async (img: HTMLImageElement) => {
-      const bitmap = await createImageBitmap(await (await fetch(img.dataset.file!)).blob());
+    const output = await shown.evaluate(async (picture: HTMLElement) => {
+      const bitmap = await createImageBitmap(await (await fetch(picture.dataset.file!)).blob());
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
@@ -114,11 +114,9 @@ describe('pictures that declare more pixels than the budget', () => {
     });
     expect(output.width / output.height).toBeCloseTo(0.8, 2);
     // The page shows a copy that covers its box at this screen's density, not the 16 MP file.
-    const thumbnail = await shown.evaluate((img: HTMLImageElement) => [
-      img.naturalWidth,
-      img.naturalHeight,
-    ]);
-    expect(thumbnail).toEqual([510, 638]);
+    await expect
+      .poll(() => shown.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .toEqual([510, 638]);
     // The red quarter, stored top left, is top right once turned.
     expect(output.topRight.slice(0, 3).map((c) => Math.round(c / 64))).toEqual([4, 0, 0]);
     expect(output.topLeft.slice(0, 3)).not.toEqual(output.topRight.slice(0, 3));
@@ -140,10 +138,10 @@ describe('pictures that declare more pixels than the budget', () => {
     // The older pick ended as a cancel: no crop screen of it comes later.
     await page.waitForTimeout(2000);
     expect(await page.locator('.page-pushed').count()).toBe(0);
-    const size = await page
-      .getByRole('img', { name: 'The chosen picture' })
-      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(size).toEqual([400, 300]);
+    const chosen = page.getByRole('img', { name: 'The chosen picture' });
+    await expect
+      .poll(() => chosen.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .toEqual([400, 300]);
   });
 });
 

@@ -26,7 +26,7 @@ describe('from picture to text', () => {
     await phone.page.getByRole('button', { name: 'Done' }).click();
     const img = pictureBox(phone.page).getByRole('img');
     await img.waitFor();
-    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    expect(await img.getAttribute('data-file')).toMatch(/^blob:/);
     // The picture fills the whole box, under its border, not just the inside of it.
     expect(await img.boundingBox()).toEqual(await pictureBox(phone.page).boundingBox());
     expect(await pictureBox(phone.page).boundingBox()).toMatchObject({ width: 170, height: 200 });
@@ -95,12 +95,12 @@ describe('from picture to text', () => {
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();
     const text = await textNumber(1);
-    const src = await pictureBox(phone.page).getByRole('img').getAttribute('src');
+    const src = await pictureBox(phone.page).getByRole('img').getAttribute('data-shown');
 
     await pickFromGallery('sroie_148.jpg');
     await phone.page.goBack();
     await phone.page.getByRole('button', { name: 'Done' }).waitFor({ state: 'detached' });
-    expect(await pictureBox(phone.page).getByRole('img').getAttribute('src')).toBe(src);
+    expect(await pictureBox(phone.page).getByRole('img').getAttribute('data-shown')).toBe(src);
     expect(await textRegion(phone.page).textContent()).toBe(text);
   });
 

@@ -172,7 +172,7 @@ describe('pictures shared from other apps', () => {
     // What the page shows at the moment the picture first appears.
     await page.evaluate(() => {
       const seen = new MutationObserver(() => {
-        if (!document.querySelector('img[alt="The chosen picture"]')) return;
+        if (!document.querySelector('[role="img"][aria-label="The chosen picture"]')) return;
         seen.disconnect();
         const text = document.querySelector('[data-testid="extracted-text"]')!.textContent;
         document.body.dataset.textWithPicture = text ?? '';
@@ -185,7 +185,9 @@ describe('pictures shared from other apps', () => {
     const text = (await textRegion(phone.page).textContent()) ?? '';
     expect(text).toMatch(/garden club/i);
     expect(await page.locator('body').getAttribute('data-text-with-picture')).toBe(text);
-    expect(await pictureBox(phone.page).getByRole('img').getAttribute('src')).toMatch(/^blob:/);
+    expect(await pictureBox(phone.page).getByRole('img').getAttribute('data-file')).toMatch(
+      /^blob:/,
+    );
     await screenshot(page, 'share-picture-and-text');
 
     await page.reload();
@@ -322,7 +324,9 @@ describe('a share while the app runs', () => {
     await app.getByRole('button', { name: 'Done' }).click();
     await textNumber(app, 1);
     const before = {
-      picture: await app.getByRole('img', { name: 'The chosen picture' }).getAttribute('src'),
+      picture: await app
+        .getByRole('img', { name: 'The chosen picture' })
+        .getAttribute('data-shown'),
       text: await app.getByTestId('extracted-text').textContent(),
     };
     expect(before.text).toMatch(/garden club/i);
@@ -342,7 +346,9 @@ describe('a share while the app runs', () => {
     expect(await app.evaluate(() => 'sameDocument' in window)).toBe(true);
     expect(app.url()).toBe(appUrl());
     expect({
-      picture: await app.getByRole('img', { name: 'The chosen picture' }).getAttribute('src'),
+      picture: await app
+        .getByRole('img', { name: 'The chosen picture' })
+        .getAttribute('data-shown'),
       text: await app.getByTestId('extracted-text').textContent(),
     }).toEqual(before);
   });
