@@ -42,7 +42,7 @@ const openCropScreen = (file: Upload) => openCropScreenOf(phone.page, file);
 async function shownPicture(): Promise<string> {
   await cropScreen(phone.page).waitFor({ state: 'detached' });
   // The file itself; the page shows a small copy of a large one.
-  const src = await pictureBox(phone.page).locator('img').getAttribute('data-file');
+  const src = await pictureBox(phone.page).getByRole('img').getAttribute('data-file');
   expect(src).toMatch(/^blob:/);
   return src!;
 }
@@ -337,7 +337,7 @@ describe('cancelling', () => {
     await openCropScreen(fixture('crop/quadrants.jpg'));
     await phone.page.getByRole('button', { name: 'Done' }).click();
     await expect
-      .poll(() => pictureBox(phone.page).locator('img').getAttribute('data-file'))
+      .poll(() => pictureBox(phone.page).getByRole('img').getAttribute('data-file'))
       .not.toBe(first);
   });
 
@@ -355,7 +355,7 @@ describe('cancelling', () => {
     await openCropScreen(fixture('crop/exif-orientation-6.jpg'));
     await back();
     await cropScreen(phone.page).waitFor({ state: 'detached' });
-    expect(await pictureBox(phone.page).locator('img').getAttribute('data-file')).toBe(shown);
+    expect(await pictureBox(phone.page).getByRole('img').getAttribute('data-file')).toBe(shown);
     expect(await readPicture(shown)).toMatchObject({ width: 400, height: 300 });
     expect(await snackbar().count()).toBe(0);
     // Back again leaves nothing of the crop screen behind in the history.
@@ -378,7 +378,7 @@ describe('files that are not pictures', () => {
       await chooseFromGallery(phone.page, fixture(name));
       await expect.poll(() => snackbar().textContent()).toBe(NOT_A_PICTURE);
       expect(await cropScreen(phone.page).count()).toBe(0);
-      expect(await pictureBox(phone.page).locator('img').getAttribute('data-file')).toBe(shown);
+      expect(await pictureBox(phone.page).getByRole('img').getAttribute('data-file')).toBe(shown);
     },
   );
 });
