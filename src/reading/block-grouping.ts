@@ -97,14 +97,18 @@ export function groupLines<T extends LayoutLine>(lines: readonly T[]): T[][] {
   return blocks;
 }
 
-function place(lines: readonly LayoutLine[], sizes: number[], wide: number): Placed[] {
+/** The page's slant, as the median of its lines' baselines: its cosine and sine. */
+export function pageSlant(lines: readonly LayoutLine[]): { cos: number; sin: number } {
   const slopes = lines
     .map((line) => line.baseline)
     .filter((b): b is Box => !!b && b.x1 > b.x0)
     .map((b) => Math.atan2(b.y1 - b.y0, b.x1 - b.x0));
   const angle = median(slopes);
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
+  return { cos: Math.cos(angle), sin: Math.sin(angle) };
+}
+
+function place(lines: readonly LayoutLine[], sizes: number[], wide: number): Placed[] {
+  const { cos, sin } = pageSlant(lines);
   // Turns the picture back by its slant, so lines run level and margins stand upright.
   const x = (px: number, py: number) => px * cos + py * sin;
   const y = (px: number, py: number) => py * cos - px * sin;

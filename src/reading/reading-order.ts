@@ -1,4 +1,10 @@
-import { groupLines, type Box, type LayoutLine, type LayoutWord } from './block-grouping';
+import {
+  groupLines,
+  pageSlant,
+  type Box,
+  type LayoutLine,
+  type LayoutWord,
+} from './block-grouping';
 
 /** A run of words with no wide gap inside, in level coordinates (the slant taken out). */
 interface Piece {
@@ -165,13 +171,7 @@ function sideBySide(left: Piece[], right: Piece[]): boolean {
  * recognizer read as lines of their own) are one piece.
  */
 function piecesOf(lines: readonly LayoutLine[], space: number): Piece[] {
-  const slopes = lines
-    .map((line) => line.baseline)
-    .filter((b): b is Box => !!b && b.x1 > b.x0)
-    .map((b) => Math.atan2(b.y1 - b.y0, b.x1 - b.x0));
-  const angle = median(slopes);
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
+  const { cos, sin } = pageSlant(lines);
   const pieces: Piece[] = [];
   lines.forEach((line, index) => {
     const wide = wideFor(line, space);
