@@ -667,24 +667,22 @@ function waitSummary() {
     ? spread(results.pictures.map((p) => p.native.medianMilliseconds))
     : null;
   const versus = (line) =>
-    nat && {
-      ...line,
-      ratio: {
-        median: line.median / nat.median,
-        slowestTenth: line.slowestTenth / nat.slowestTenth,
-      },
-    };
+    nat
+      ? {
+          ...line,
+          ratio: {
+            median: line.median / nat.median,
+            slowestTenth: line.slowestTenth / nat.slowestTenth,
+          },
+        }
+      : line;
   const lines = [];
   if (nat) lines.push({ label: 'native tesseract (process start in)', ...nat });
   const alone = spread(results.pictures.map((p) => p.app.medianMilliseconds));
-  lines.push(
-    versus({ label: "recognizer alone (the picture's bytes to text)", ...alone }) ?? alone,
-  );
+  lines.push(versus({ label: "recognizer alone (the picture's bytes to text)", ...alone }));
   if (results.pictures.every((p) => p.flow)) {
     const flow = spread(results.pictures.map((p) => p.flow.milliseconds));
-    lines.push(
-      versus({ label: 'whole flow through the app ("Done" to text on screen)', ...flow }) ?? flow,
-    );
+    lines.push(versus({ label: 'whole flow through the app ("Done" to text on screen)', ...flow }));
     const around = spread(
       results.pictures.map((p) => p.flow.milliseconds - p.app.medianMilliseconds),
     );
