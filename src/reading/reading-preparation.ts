@@ -105,6 +105,9 @@ export interface ForReading {
   columns: boolean;
   turnedOver: Blob | null;
   plain: Blob | null;
+  /** The prepared picture's size; `plain` has it too unless `turnedQuarter`. */
+  size: { width: number; height: number };
+  turnedQuarter: boolean;
   stages: Stage[];
 }
 
@@ -124,6 +127,8 @@ export function forReading(
     columns,
     turnedOver: turnedOver && toPgm(turnedOver),
     plain: prepared === picture ? null : toPgm(picture),
+    size: { width: prepared.width, height: prepared.height },
+    turnedQuarter: stages.some((stage) => stage.name === 'turned-quarter'),
     stages,
   };
 }

@@ -9,7 +9,14 @@ import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
-import { betterReading, needsSecondLook } from './second-look';
+import {
+  betterReading,
+  confidenceIn,
+  needsSecondLook,
+  unsureRows,
+  type ReadLine,
+  type Rows,
+} from './second-look';
 import { createTextDetector, type TextDetector } from './text-detector';
 import type {
   ReadOptions,
@@ -30,9 +37,14 @@ export interface EngineReading {
 export interface Engine {
   /**
    * Rejects when the worker itself fails, so a job on it never waits for nothing. `columns`:
-   * the page stands in columns, read with tesseract's own page layout.
+   * the page stands in columns, read with tesseract's own page layout; `rows`: only these rows
+   * of the picture are read.
    */
-  recognize(picture: Blob, columns?: boolean): Promise<EngineReading>;
+  recognize(
+    picture: Blob,
+    columns?: boolean,
+    rows?: Rows & { width: number },
+  ): Promise<EngineReading>;
   terminate(): void;
 }
 
@@ -123,30 +135,53 @@ export function createRecognizer(
         shown = fraction;
         onProgress?.(fraction);
       };
-      const read = async (picture: Blob) => {
+      const { size } = readings;
+      const read = async (picture: Blob, frame: Frame) => {
         busy = true;
         try {
           const answer = await tesseract.recognize(picture, readings.columns);
           const ordering = performance.now();
-          const reading = toReading(answer);
+          const reading = toReading(answer, frame, size.height);
           stages.push({ name: 'reading-order', milliseconds: performance.now() - ordering });
           return reading;
         } finally {
           busy = false;
         }
       };
-      let reading = await timed('recognize', () => read(readings.prepared));
+      /** The mean word confidence of `rows` of `picture` read alone. */
+      const sample = async (picture: Blob, rows: Rows) => {
+        busy = true;
+        try {
+          const answer = await tesseract.recognize(picture, readings.columns, {
+            ...rows,
+            width: size.width,
+          });
+          return wordCount(answer.blocks) ? answer.confidence : null;
+        } finally {
+          busy = false;
+        }
+      };
+      let reading = await timed('recognize', () => read(readings.prepared, 'upright'));
       best = reading;
+      // The least sure stretch of the page, in the prepared picture's rows.
+      const doubted = unsureRows(reading.lines, size.height);
       // An unsure or empty reading: the picture upside down (a page photographed turned
       // over), then as it was taken (the preparation can lose odd print too).
       const others = [
-        ['turned-over', readings.turnedOver],
-        ['as-taken', readings.plain],
+        ['turned-over', readings.turnedOver, 'turned-over'],
+        ['as-taken', readings.plain, readings.turnedQuarter ? 'other' : 'upright'],
       ] as const;
-      for (const [name, picture] of others) {
+      for (const [name, picture, frame] of others) {
         if (!needsSecondLook(reading)) break;
         if (!picture) continue;
-        const second = await timed(`second-look-${name}`, () => read(picture));
+        const rows = doubted && frame !== 'other' ? inFrame(doubted, frame, size.height) : null;
+        if (doubted && rows) {
+          // Only when the stretch reads surer this way does the whole page get read again.
+          const now = confidenceIn(reading.lines, doubted);
+          const again = await timed(`second-look-${name}-sample`, () => sample(picture, rows));
+          if (again === null || (now !== null && again <= now)) continue;
+        }
+        const second = await timed(`second-look-${name}`, () => read(picture, frame));
         const kept = betterReading(reading, second);
         if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });
         reading = kept;
@@ -259,7 +294,7 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
   }
   let segmentation = PSM.SINGLE_BLOCK;
   return {
-    async recognize(picture, columns = false) {
+    async recognize(picture, columns = false, rows) {
       const mode = columns ? PSM.AUTO : PSM.SINGLE_BLOCK;
       if (mode !== segmentation) {
         // Without a resolution the page layout estimates one and says so on the console; 100
@@ -272,7 +307,20 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
         segmentation = mode;
       }
       const { data } = await Promise.race([
-        tesseract.recognize(picture, {}, { text: false, blocks: true }),
+        tesseract.recognize(
+          picture,
+          rows
+            ? {
+                rectangle: {
+                  left: 0,
+                  top: rows.top,
+                  width: rows.width,
+                  height: rows.bottom - rows.top,
+                },
+              }
+            : {},
+          { text: false, blocks: true },
+        ),
         died,
       ]);
       return { blocks: data.blocks, confidence: data.confidence };
@@ -301,10 +349,41 @@ function warmUpPicture(): Blob {
 interface Reading {
   blocks: RecognizedText['blocks'];
   confidence: number;
+  /** Its lines at their rows in the prepared picture; none where that is not known. */
+  lines: ReadLine[];
 }
 
-function toReading({ blocks, confidence }: EngineReading): Reading {
-  return { blocks: toBlocks(blocks), confidence };
+/** Which picture a reading is of: the prepared one, it turned over, or one turned otherwise. */
+type Frame = 'upright' | 'turned-over' | 'other';
+
+/** `rows` of the prepared picture (`height` rows) in a picture of `frame`. */
+function inFrame(rows: Rows, frame: Exclude<Frame, 'other'>, height: number): Rows {
+  return frame === 'upright' ? rows : { top: height - rows.bottom, bottom: height - rows.top };
+}
+
+function toReading({ blocks, confidence }: EngineReading, frame: Frame, height: number): Reading {
+  const lines: ReadLine[] = [];
+  if (frame !== 'other') {
+    for (const block of blocks ?? []) {
+      for (const paragraph of block.paragraphs) {
+        for (const line of paragraph.lines) {
+          const rows = inFrame({ top: line.bbox.y0, bottom: line.bbox.y1 }, frame, height);
+          lines.push({ ...rows, words: line.words.length, confidence: line.confidence });
+        }
+      }
+    }
+  }
+  return { blocks: toBlocks(blocks), confidence, lines };
+}
+
+function wordCount(blocks: Block[] | null): number {
+  let count = 0;
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) count += line.words.length;
+    }
+  }
+  return count;
 }
 
 function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {

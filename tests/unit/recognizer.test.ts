@@ -14,22 +14,35 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** tesseract's answer: one line of `text`, read with `confidence`. */
 function answer(text: string, confidence: number): EngineReading {
-  const words = text.split(' ').map((word, i) => ({
-    text: word,
-    bbox: { x0: i * 60, y0: 10, x1: i * 60 + 50, y1: 30 },
-  }));
-  const line = {
-    words,
-    baseline: { x0: 0, y0: 30, x1: words.length * 60, y1: 30 },
-    rowAttributes: { rowHeight: 20 },
-  };
-  const blocks = text ? [{ paragraphs: [{ lines: [line] }] } as unknown as Block] : [];
-  return { blocks, confidence };
+  return text ? lines([[text, confidence, 10]]) : { blocks: [], confidence };
+}
+
+/** tesseract's answer: lines of text, each with its confidence and first row, 20 rows high. */
+function lines(read: [text: string, confidence: number, top: number][]): EngineReading {
+  const made = read.map(([text, confidence, top]) => {
+    const words = text.split(' ').map((word, i) => ({
+      text: word,
+      bbox: { x0: i * 60, y0: top, x1: i * 60 + 50, y1: top + 20 },
+    }));
+    return {
+      words,
+      confidence,
+      bbox: { x0: 0, y0: top, x1: words.length * 60, y1: top + 20 },
+      baseline: { x0: 0, y0: top + 20, x1: words.length * 60, y1: top + 20 },
+      rowAttributes: { rowHeight: 20 },
+    };
+  });
+  const words = made.reduce((sum, line) => sum + line.words.length, 0);
+  const confidence = made.reduce((sum, line) => sum + line.confidence * line.words.length, 0);
+  const blocks = [{ paragraphs: [{ lines: made }] } as unknown as Block];
+  return { blocks, confidence: confidence / words };
 }
 
 const box: TextBox = { x0: 1, y0: 1, x1: 7, y1: 3 };
 
 type Shown = 'prepared' | 'turned-over' | 'as-taken';
+/** A picture as the engine was handed it: whole, or only some of its rows. */
+type Read = Shown | `${Shown} rows ${number}-${number}`;
 
 /**
  * The recognizer over fakes: a bridge that prepares with the real preparation and names the
@@ -38,8 +51,9 @@ type Shown = 'prepared' | 'turned-over' | 'as-taken';
  */
 function setUp({
   boxes = [box] as TextBox[] | null,
-  answers = {} as Partial<Record<Shown, EngineReading>>,
+  answers = {} as Partial<Record<Read, EngineReading>>,
   capMs = 30_000,
+  height = 8,
 } = {}) {
   const names = new Map<Blob, Shown>();
   const loads: string[] = [];
@@ -54,7 +68,7 @@ function setUp({
         decoding.push(wait);
         await wait.promise;
       }
-      return greyPicture(8, 8, new Uint8Array(64).fill(200));
+      return greyPicture(8, height, new Uint8Array(8 * height).fill(200));
     },
     evenToRead: () => Promise.resolve(null),
     async prepareToRead(picture, found, evened) {
@@ -78,14 +92,15 @@ function setUp({
   const engines: { terminated: boolean; progress: RecognitionProgress }[] = [];
   const reads: {
     engine: number;
-    picture: Shown;
+    picture: Read;
     answer: ReturnType<typeof deferred<EngineReading>>;
   }[] = [];
   const startEngine = (progress: RecognitionProgress): Promise<Engine> => {
     const index = engines.push({ terminated: false, progress }) - 1;
     return Promise.resolve({
-      recognize(picture) {
-        const shown = names.get(picture)!;
+      recognize(picture, _, rows) {
+        const whole = names.get(picture)!;
+        const shown: Read = rows ? `${whole} rows ${rows.top}-${rows.bottom}` : whole;
         const reply = deferred<EngineReading>();
         reads.push({ engine: index, picture: shown, answer: reply });
         const ready = answers[shown];
@@ -177,6 +192,46 @@ describe('the recognizer', () => {
     t.reads[1].answer.resolve(answer('TOTAL', 80));
     await reading;
     expect(seen).toEqual([0, 0.5, 1, 1]);
+  });
+
+  describe('on a page unsure in one stretch', () => {
+    // Four sure lines and, at the foot, two unsure ones: unsure overall (a mean of 54).
+    const first = lines([
+      ['SUNNY GROCER', 92, 10],
+      ['Apples 2.40', 90, 40],
+      ['Pears 1.10', 91, 70],
+      ['Milk 0.99', 93, 100],
+      ['lOTAl 4.49 x', 12, 300],
+      ['CASH 5.OO ~', 8, 330],
+    ]);
+    // The two lines' rows with half a line of paper around them, as the page is read, and the
+    // same rows in the picture turned over (400 rows high).
+    const upright = 'rows 290-360';
+    const turned = 'rows 40-110';
+
+    it.each([
+      [
+        'reads only that stretch again each way when it comes back no surer',
+        { [`turned-over ${turned}`]: answer('x', 9), [`as-taken ${upright}`]: answer('1O7A1', 10) },
+        ['prepared', `turned-over ${turned}`, `as-taken ${upright}`],
+        'SUNNY GROCER',
+      ],
+      [
+        'reads the whole page again the way that stretch came back surer',
+        {
+          [`turned-over ${turned}`]: answer('x', 9),
+          [`as-taken ${upright}`]: answer('TOTAL 4.49', 80),
+          'as-taken': answer('SUNNY GROCER TOTAL 4.49', 88),
+        },
+        ['prepared', `turned-over ${turned}`, `as-taken ${upright}`, 'as-taken'],
+        'SUNNY GROCER TOTAL 4.49',
+      ],
+    ])('%s', async (_, answers, expected, start) => {
+      const t = setUp({ height: 400, answers: { prepared: first, ...answers } });
+      const result = await t.recognizer.processImage('blob:a');
+      expect(t.reads.map((read) => read.picture)).toEqual(expected);
+      expect(textOf(result)[0]).toMatch(new RegExp(`^${start}`));
+    });
   });
 
   describe('given up by its signal', () => {
