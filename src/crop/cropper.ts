@@ -6,7 +6,6 @@ import {
   toSourceRect,
   type PercentRect,
   type Size,
-  encodeJpeg,
   makePreview,
   decodePicture,
   type DecodedPicture,
@@ -14,7 +13,7 @@ import {
   type PictureUrls,
 } from '../pictures';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from '../common';
-import type { PictureBridge } from '../reading';
+import type { CropOutput, PictureBridge } from '../reading';
 import type {
   AspectPreset,
   Cropper,
@@ -147,10 +146,7 @@ export function createCropper(parts: CropperParts): Cropper {
   };
 }
 
-interface Cropped {
-  file: Blob;
-  thumbnail: Blob | null;
-}
+type Cropped = CropOutput;
 
 interface Turn {
   /** Aborted once a newer request has taken this one's place. */
@@ -206,11 +202,8 @@ async function cropOnScreen(
     const size = outputSize(source, request);
     const quality = request.compressQuality / 100;
     try {
-      // Before the crop, which spends the full picture; a thumbnail that fails is only missed.
-      const small = thumbnailSize(size, window.devicePixelRatio || 1);
-      const thumbnail =
-        small && (await encodeJpeg(picture, source, small, quality, fallbacks).catch(() => null));
-      return { file: await bridge.encodeCrop(picture, source, size, quality), thumbnail };
+      const thumbnail = thumbnailSize(size, window.devicePixelRatio || 1);
+      return await bridge.cropOut(picture, { source, size, quality, thumbnail });
     } catch (error) {
       throw error instanceof PlatformError
         ? error
@@ -236,7 +229,10 @@ async function cropOnScreen(
     preview.close();
     picture.close();
   }
-  return cropped && urls.create(cropped.file, cropped.thumbnail);
+  if (!cropped) return null;
+  const path = urls.create(cropped.file, cropped.thumbnail);
+  if (cropped.toRead) bridge.keepToRead(path, cropped.toRead);
+  return path;
 }
 
 /** The screen in device pixels: the preview needs no more detail than that. */

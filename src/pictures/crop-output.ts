@@ -15,7 +15,10 @@ export function makePreview(
   return resized(picture, size.width, size.height);
 }
 
-/** Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. */
+/**
+ * Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. A plain JPEG's bitmap
+ * taken whole is encoded as it is, without drawing a copy first: it is spent then.
+ */
 export async function encodeJpeg(
   picture: DecodedPicture,
   source: Rect,
@@ -23,6 +26,15 @@ export async function encodeJpeg(
   quality: number,
   fallbacks: PageFallbacks = {},
 ): Promise<Blob> {
+  const whole =
+    source.x === 0 &&
+    source.y === 0 &&
+    [source.width, size.width].every((width) => width === picture.width) &&
+    [source.height, size.height].every((height) => height === picture.height);
+  if (whole && picture.plainJpeg && picture.image instanceof ImageBitmap) {
+    const blob = await encodeBitmap(picture.image, quality);
+    if (blob) return blob;
+  }
   const canvas = makeCanvas(size.width, size.height, fallbacks);
   const context = canvas.getContext('2d');
   if (!context) throw new PlatformError(CROP_FAILED);
@@ -41,6 +53,18 @@ export async function encodeJpeg(
     size.width,
     size.height,
   );
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+  if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+  return blob;
+}
+
+/** Null, the bitmap untouched, where this browser has no bitmap canvas; else it is spent. */
+async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context) return null;
+  context.transferFromImageBitmap(bitmap);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
   if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
   return blob;

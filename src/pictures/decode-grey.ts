@@ -1,4 +1,10 @@
-import { decodePicture, makeCanvas, type PageFallbacks } from './decode-picture';
+import {
+  decodePicture,
+  makeCanvas,
+  type DecodedPicture,
+  type PageFallbacks,
+} from './decode-picture';
+import type { Rect, Size } from './crop-geometry';
 import { NOT_A_PICTURE, PlatformError } from '../common';
 import { fromRgba, type GreyPicture } from './grey-picture';
 
@@ -16,20 +22,45 @@ export async function loadGrey(
   fallbacks: PageFallbacks = {},
 ): Promise<GreyPicture> {
   const picture = await decodePicture(path, fallbacks);
-  const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
-  const width = Math.max(1, Math.round(picture.width * scale));
-  const height = Math.max(1, Math.round(picture.height * scale));
   try {
-    const canvas = makeCanvas(width, height, fallbacks);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new PlatformError(NOT_A_PICTURE);
-    // Paper white under transparent pixels, which would otherwise read as black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(picture.image, 0, 0, width, height);
-    return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
+    return greyOf(picture, null, maxSide, fallbacks);
   } finally {
     picture.close();
   }
+}
+
+/**
+ * The rectangle `source` of a decoded picture (all of it when null) in grey, as `loadGrey`
+ * would read a file of it `size` large: the same drawing, so a crop's own pixels read as its
+ * file would, without the file's JPEG loss.
+ */
+export function greyOf(
+  picture: DecodedPicture,
+  source: Rect | null,
+  maxSide = MAX_SIDE,
+  fallbacks: PageFallbacks = {},
+  size: Size = source ?? picture,
+): GreyPicture {
+  const scale = Math.min(1, maxSide / Math.max(size.width, size.height));
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  const canvas = makeCanvas(width, height, fallbacks);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new PlatformError(NOT_A_PICTURE);
+  // Paper white under transparent pixels, which would otherwise read as black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  if (!source || covers(source, picture)) context.drawImage(picture.image, 0, 0, width, height);
+  else {
+    const { x, y, width: w, height: h } = source;
+    context.drawImage(picture.image, x, y, w, h, 0, 0, width, height);
+  }
+  return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
+}
+
+function covers(rect: Rect, picture: Size): boolean {
+  return (
+    rect.x === 0 && rect.y === 0 && rect.width === picture.width && rect.height === picture.height
+  );
 }

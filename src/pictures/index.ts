@@ -9,7 +9,7 @@ export {
 } from './crop-geometry';
 export type { PercentRect, Rect, Size } from './crop-geometry';
 export { encodeJpeg, makePreview } from './crop-output';
-export { MAX_SIDE, loadGrey } from './decode-grey';
+export { MAX_SIDE, greyOf, loadGrey } from './decode-grey';
 export { decodePicture, fromBitmap } from './decode-picture';
 export type { DecodedPicture, PageFallbacks } from './decode-picture';
 export {

@@ -1,3 +1,3 @@
 export { createPictureBridge } from './picture-bridge';
-export type { PictureBridge } from './picture-bridge';
+export type { CropOutput, PictureBridge } from './picture-bridge';
 export { createRecognizer } from './recognizer';

@@ -1,8 +1,8 @@
 import { transfer } from 'comlink';
-import type { Rect, Size, DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
+import type { DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
 import { PlatformError, createWorkerBridge, type WorkerLike } from '../common';
-import type { PictureWorkerApi } from './picture-worker-api';
+import type { CropJob, PictureWorkerApi } from './picture-worker-api';
 import { forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
@@ -32,10 +32,29 @@ export interface PictureBridge {
     boxes: TextBox[] | null,
     evened: Evened | null,
   ): Promise<ForReading>;
-  /** The crop as a JPEG; an ImageBitmap is handed over, so `picture` is spent either way. */
-  encodeCrop(picture: DecodedPicture, source: Rect, size: Size, quality: number): Promise<Blob>;
+  /**
+   * The crop's file (a JPEG), its thumbnail if asked, and its pixels for reading where a worker
+   * made them; an ImageBitmap is handed over, so `picture` is spent either way.
+   */
+  cropOut(
+    picture: DecodedPicture,
+    job: Omit<CropJob, 'plainJpeg' | 'maxSide'>,
+  ): Promise<CropOutput>;
+  /**
+   * Gives the reading of the crop's file at `path` the crop's own pixels, so it decodes nothing
+   * and reads no JPEG loss. Only the latest crop's are kept: an older crop's reading has been
+   * given up by then, and one that still comes decodes its file.
+   */
+  keepToRead(path: string, picture: GreyPicture): void;
   /** Ends the worker; the next picture starts a new one. */
   terminate(): void;
+}
+
+export interface CropOutput {
+  file: Blob;
+  thumbnail: Blob | null;
+  /** The crop in grey as its file reads; null where it was not made. */
+  toRead: GreyPicture | null;
 }
 
 const startPictureWorker = () =>
@@ -47,6 +66,7 @@ export function createPictureBridge(
   startWorker: () => WorkerLike = startPictureWorker,
 ): PictureBridge {
   const worker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
+  let kept: { path: string; picture: GreyPicture } | null = null;
   const usable = () =>
     typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !worker.broken;
 
@@ -61,7 +81,12 @@ export function createPictureBridge(
     }
   }
 
-  const loadToRead = (path: string) => {
+  const loadToRead = async (path: string) => {
+    if (kept?.path === path) {
+      const { picture } = kept;
+      kept = null;
+      return picture;
+    }
     // Made absolute: the worker would read a relative path against its own script.
     const url = new URL(path, document.baseURI).href;
     return inWorker(
@@ -100,12 +125,30 @@ export function createPictureBridge(
         },
       );
     },
-    encodeCrop(picture, source, size, quality) {
+    async cropOut(picture, job) {
       const { image } = picture;
       if (!usable() || !(image instanceof ImageBitmap)) {
-        return encodeJpeg(picture, source, size, quality, fallbacks);
+        const { source, size, quality, thumbnail } = job;
+        // Before the file, which may spend the full picture.
+        const small =
+          thumbnail &&
+          (await encodeJpeg(picture, source, thumbnail, quality, fallbacks).catch(() => null));
+        const file = await encodeJpeg(picture, source, size, quality, fallbacks);
+        return { file, thumbnail: small, toRead: null };
       }
-      return worker.call((api) => api.jpeg(transfer(image, [image]), source, size, quality));
+      // One worker makes all three from one copy of the pixels: a second worker would need a
+      // second copy, which the page makes in one task of tens of milliseconds.
+      const made = await worker.call((api) =>
+        api.crop(transfer(image, [image]), {
+          ...job,
+          plainJpeg: picture.plainJpeg === true,
+          maxSide: MAX_SIDE,
+        }),
+      );
+      return { file: made.file, thumbnail: made.thumbnail, toRead: made.grey };
+    },
+    keepToRead(path, picture) {
+      kept = { path, picture };
     },
     terminate: () => worker.terminate(),
   };

@@ -2,6 +2,27 @@ import type { Rect, Size, GreyPicture } from '../pictures';
 import type { Evened, ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
+/** A crop's outputs, made from its full picture. */
+export interface CropJob {
+  source: Rect;
+  /** The size of the crop's file. */
+  size: Size;
+  quality: number;
+  /** The thumbnail's size; null for none. */
+  thumbnail: Size | null;
+  /** See DecodedPicture.plainJpeg. */
+  plainJpeg: boolean;
+  /** The longest side of the pixels for reading. */
+  maxSide: number;
+}
+
+export interface CropMade {
+  file: Blob;
+  thumbnail: Blob | null;
+  /** The crop in grey as its file would read; null where that failed. */
+  grey: GreyPicture | null;
+}
+
 /** What the picture worker (picture-worker.ts) does, called through picture-bridge.ts. */
 export interface PictureWorkerApi {
   /** The picture at the absolute URL `path`, upright, at most `maxSide` on its longest side, in grey. */
@@ -10,6 +31,6 @@ export interface PictureWorkerApi {
   even(picture: GreyPicture): Promise<Evened>;
   /** The picture prepared for the recognizer; its pixels and those of `evened` are handed over. */
   prepare(picture: GreyPicture, boxes: TextBox[] | null, evened?: Evened): Promise<ForReading>;
-  /** The rectangle `source` of the bitmap, scaled to `size`, as a JPEG; the bitmap is handed over. */
-  jpeg(bitmap: ImageBitmap, source: Rect, size: Size, quality: number): Promise<Blob>;
+  /** The crop's pixels for reading, its thumbnail and its file; the bitmap is handed over. */
+  crop(bitmap: ImageBitmap, job: CropJob): Promise<CropMade>;
 }

@@ -1,5 +1,5 @@
 import { expose, transfer } from 'comlink';
-import { encodeJpeg, fromBitmap, loadGrey } from '../pictures';
+import { encodeJpeg, fromBitmap, greyOf, loadGrey, type GreyPicture } from '../pictures';
 import type { PictureWorkerApi } from './picture-worker-api';
 import { evenOut, forReading } from './reading-preparation';
 import { keepPlatformErrors } from '../common';
@@ -18,10 +18,22 @@ const api: PictureWorkerApi = {
   async prepare(picture, boxes, evened) {
     return forReading(picture, boxes, evened);
   },
-  async jpeg(bitmap, source, size, quality) {
-    const picture = fromBitmap(bitmap);
+  async crop(bitmap, { source, size, quality, thumbnail, plainJpeg, maxSide }) {
+    const picture = { ...fromBitmap(bitmap), plainJpeg };
     try {
-      return await encodeJpeg(picture, source, size, quality);
+      // The reading waits for these pixels, so they come first; the file, last, may spend the
+      // bitmap itself.
+      let grey: GreyPicture | null = null;
+      try {
+        grey = greyOf(picture, source, maxSide, {}, size);
+      } catch {
+        // The reading then decodes the file.
+      }
+      // A thumbnail that fails is only missed: the page then shows the file itself.
+      const small =
+        thumbnail && (await encodeJpeg(picture, source, thumbnail, quality).catch(() => null));
+      const file = await encodeJpeg(picture, source, size, quality);
+      return transfer({ file, thumbnail: small, grey }, grey ? [grey.data.buffer] : []);
     } finally {
       picture.close();
     }

@@ -280,8 +280,8 @@ describe('crop screen', () => {
       // The crop is encoded in the picture worker, or here where there is none.
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-        // A call of the worker's `jpeg`, as comlink sends it.
-        if ((message as { path?: string[] } | null)?.path?.[0] === 'jpeg') w.encodes++;
+        // A call of the worker's `crop`, as comlink sends it.
+        if ((message as { path?: string[] } | null)?.path?.[0] === 'crop') w.encodes++;
         return (post as (...args: unknown[]) => void).call(this, message, ...rest);
       };
       const encode = OffscreenCanvas.prototype.convertToBlob;

@@ -78,7 +78,8 @@ function setUp({
       if (ready.plain) names.set(ready.plain, 'as-taken');
       return ready;
     },
-    encodeCrop: () => Promise.reject(new Error('not used')),
+    cropOut: () => Promise.reject(new Error('not used')),
+    keepToRead: () => {},
     terminate: () => {},
   };
   const detector: TextDetector = {
