@@ -1,5 +1,5 @@
 import { evenLight, isLightOnDark } from './even-light';
-import { toPgm, turned, type GreyPicture } from '../pictures';
+import { toPgm, turned, type GreyPicture, type Size } from '../pictures';
 import {
   alongTheirLines,
   linesRunDown,
@@ -17,10 +17,10 @@ export interface Prepared {
   /** The text stands in columns (see columnsIn). */
   columns: boolean;
   /**
-   * The same turned upside down, for a second look when the first reading is unsure; null when
-   * the detector saw no text, as a noise picture read again only invents more words.
+   * It may be read again upside down (see turnedOverPgm) when the first reading is unsure; not
+   * when the detector saw no text, as a noise picture read again only invents more words.
    */
-  turnedOver: GreyPicture | null;
+  canTurnOver: boolean;
   stages: Stage[];
 }
 
@@ -70,7 +70,7 @@ export function prepareForReading(
     // The detector saw no text: evening out the light would only stretch the paper's grain
     // and a JPEG's blocks into specks that read as words. The picture is read as it is.
     const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
-    return { picture, columns: false, turnedOver: null, stages };
+    return { picture, columns: false, canTurnOver: false, stages };
   }
   const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
   const timed = timer(stages);
@@ -92,21 +92,21 @@ export function prepareForReading(
   const columns = !!boxes && columnsIn(boxes);
   if (columns) stages.push({ name: 'columns', milliseconds: 0 });
   const ready = prepared;
-  return { picture: ready, columns, turnedOver: turned(ready, 2), stages };
+  return { picture: ready, columns, canTurnOver: true, stages };
 }
 
 /**
- * The picture prepared for reading, the same upside down, and as it was, as PGM; `plain` is null
- * when the preparation left the picture as it was, so it is never read twice, and both are null
- * when the detector saw no text, so the picture is read once.
+ * The picture prepared for reading and as it was, as PGM; `plain` is null when the preparation
+ * left the picture as it was, so it is never read twice, and it and `canTurnOver` say no when
+ * the detector saw no text, so the picture is read once.
  */
 export interface ForReading {
   prepared: Blob;
   columns: boolean;
-  turnedOver: Blob | null;
+  canTurnOver: boolean;
   plain: Blob | null;
   /** The prepared picture's size; `plain` has it too unless `turnedQuarter`. */
-  size: { width: number; height: number };
+  size: Size;
   turnedQuarter: boolean;
   stages: Stage[];
 }
@@ -119,16 +119,26 @@ export function forReading(
   const {
     picture: prepared,
     columns,
-    turnedOver,
+    canTurnOver,
     stages,
   } = prepareForReading(picture, boxes, evened);
   return {
     prepared: toPgm(prepared),
     columns,
-    turnedOver: turnedOver && toPgm(turnedOver),
+    canTurnOver,
     plain: prepared === picture ? null : toPgm(picture),
     size: { width: prepared.width, height: prepared.height },
     turnedQuarter: stages.some((stage) => stage.name === 'turned-quarter'),
     stages,
   };
+}
+
+/**
+ * A PGM picture (as toPgm makes it) upside down, made only when a second look wants it: its
+ * pixels in reverse order are the picture turned half round.
+ */
+export async function turnedOverPgm(pgm: Blob, { width, height }: Size): Promise<Blob> {
+  const header = `P5\n${width} ${height}\n255\n`;
+  const pixels = new Uint8Array(await pgm.slice(header.length).arrayBuffer());
+  return new Blob([header, pixels.reverse()], { type: pgm.type });
 }

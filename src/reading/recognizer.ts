@@ -7,7 +7,7 @@ import { coreThisBrowserRuns } from './tesseract-core';
 import { PlatformError, TEXT_NOT_READ } from '../common';
 import { greyPicture, toPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
-import type { ForReading } from './reading-preparation';
+import { turnedOverPgm, type ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
 import {
   betterReading,
@@ -167,13 +167,20 @@ export function createRecognizer(
       const doubted = unsureRows(reading.lines, size.height);
       // An unsure or empty reading: the picture upside down (a page photographed turned
       // over), then as it was taken (the preparation can lose odd print too).
+      const turnedOver = readings.canTurnOver ? () => turnedOverPgm(readings.prepared, size) : null;
+      const { plain } = readings;
       const others = [
-        ['turned-over', readings.turnedOver, 'turned-over'],
-        ['as-taken', readings.plain, readings.turnedQuarter ? 'other' : 'upright'],
+        ['turned-over', turnedOver, 'turned-over'],
+        [
+          'as-taken',
+          plain && (() => Promise.resolve(plain)),
+          readings.turnedQuarter ? 'other' : 'upright',
+        ],
       ] as const;
-      for (const [name, picture, frame] of others) {
+      for (const [name, make, frame] of others) {
         if (!needsSecondLook(reading)) break;
-        if (!picture) continue;
+        if (!make) continue;
+        const picture = await abortable(make(), stop);
         const rows = doubted && frame !== 'other' ? inFrame(doubted, frame, size.height) : null;
         if (doubted && rows) {
           // Only when the stretch reads surer this way does the whole page get read again.

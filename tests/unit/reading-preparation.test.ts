@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { evenLight, isLightOnDark } from '../../src/reading/even-light';
-import { greyPicture, turned, type GreyPicture } from '../../src/pictures/grey-picture';
-import { forReading, prepareForReading } from '../../src/reading/reading-preparation';
+import { greyPicture, toPgm, turned, type GreyPicture } from '../../src/pictures/grey-picture';
+import {
+  forReading,
+  prepareForReading,
+  turnedOverPgm,
+} from '../../src/reading/reading-preparation';
 import {
   detectorInput,
   linesRunDown,
@@ -269,7 +273,7 @@ describe('keeping only the text', () => {
     expect(prepared.stages.map((stage) => stage.name)).toEqual(['no-text-seen']);
     expect(prepared.picture.data).toEqual(blank.data);
     // Nothing was changed and nothing is there to turn: the picture is read once.
-    expect(forReading(blank, [])).toMatchObject({ plain: null, turnedOver: null });
+    expect(forReading(blank, [])).toMatchObject({ plain: null, canTurnOver: false });
     expect(forReading(receiptOnTable(), null).plain).toBeInstanceOf(Blob);
   });
 });
@@ -325,7 +329,7 @@ describe('turning a page that was photographed turned', () => {
     expect(quartersToUpright(boxes)).toBe(quarters);
   });
 
-  it('turns the masked picture when its lines run down, and offers it upside down', () => {
+  it('turns the masked picture when its lines run down, and offers it upside down', async () => {
     const { picture: upright } = page(
       () => 240,
       () => 20,
@@ -334,6 +338,12 @@ describe('turning a page that was photographed turned', () => {
     const prepared = prepareForReading(upright, boxes);
     expect(prepared.stages.map((stage) => stage.name)).toContain('turned-quarter');
     expect([prepared.picture.width, prepared.picture.height]).toEqual([HEIGHT, WIDTH]);
-    expect([...prepared.turnedOver!.data]).toEqual([...prepared.picture.data].reverse());
+    expect(prepared.canTurnOver).toBe(true);
+    const { width, height, data } = prepared.picture;
+    const over = await turnedOverPgm(toPgm(prepared.picture), { width, height });
+    const header = `P5\n${width} ${height}\n255\n`;
+    expect(await over.slice(0, header.length).text()).toBe(header);
+    const pixels = new Uint8Array(await over.slice(header.length).arrayBuffer());
+    expect([...pixels]).toEqual([...data].reverse());
   });
 });

@@ -54,8 +54,10 @@ function setUp({
   answers = {} as Partial<Record<Read, EngineReading>>,
   capMs = 30_000,
   height = 8,
+  shade = (_: number): number => 200,
 } = {}) {
   const names = new Map<Blob, Shown>();
+  const prepared: Blob[] = [];
   const loads: string[] = [];
   const decoding: ReturnType<typeof deferred<void>>[] = [];
   let holdDecoding = false;
@@ -68,13 +70,17 @@ function setUp({
         decoding.push(wait);
         await wait.promise;
       }
-      return greyPicture(8, height, new Uint8Array(8 * height).fill(200));
+      return greyPicture(
+        8,
+        height,
+        Uint8Array.from({ length: 8 * height }, (_, i) => shade(i)),
+      );
     },
     evenToRead: () => Promise.resolve(null),
     async prepareToRead(picture, found, evened) {
       const ready = forReading(picture, found, evened ?? undefined);
       names.set(ready.prepared, 'prepared');
-      if (ready.turnedOver) names.set(ready.turnedOver, 'turned-over');
+      prepared.push(ready.prepared);
       if (ready.plain) names.set(ready.plain, 'as-taken');
       return ready;
     },
@@ -94,16 +100,18 @@ function setUp({
   const reads: {
     engine: number;
     picture: Read;
+    blob: Blob;
     answer: ReturnType<typeof deferred<EngineReading>>;
   }[] = [];
   const startEngine = (progress: RecognitionProgress): Promise<Engine> => {
     const index = engines.push({ terminated: false, progress }) - 1;
     return Promise.resolve({
       recognize(picture, _, rows) {
-        const whole = names.get(picture)!;
+        // The one picture the recognizer makes itself: the prepared one turned over.
+        const whole = names.get(picture) ?? 'turned-over';
         const shown: Read = rows ? `${whole} rows ${rows.top}-${rows.bottom}` : whole;
         const reply = deferred<EngineReading>();
-        reads.push({ engine: index, picture: shown, answer: reply });
+        reads.push({ engine: index, picture: shown, blob: picture, answer: reply });
         const ready = answers[shown];
         if (ready) reply.resolve(ready);
         return reply.promise;
@@ -114,6 +122,7 @@ function setUp({
   const recognizer = createRecognizer(bridge, { startEngine, detector, capMs });
   return {
     recognizer,
+    prepared,
     loads,
     reads,
     engines,
@@ -158,6 +167,18 @@ describe('the recognizer', () => {
     const result = await reading;
     expect(t.reads.map((read) => read.picture)).toEqual(expected);
     expect(textOf(result)).toEqual([text]);
+  });
+
+  it('reads the prepared picture upside down for its second look, and nothing else', async () => {
+    const t = setUp({
+      shade: (i) => 100 + ((i * 37) % 120),
+      answers: { prepared: answer('lOTAl', 40), 'turned-over': answer('TOTAL', 90) },
+    });
+    await t.recognizer.processImage('blob:a');
+    const pixels = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())].slice(11);
+    const turned = t.reads.find((read) => read.picture === 'turned-over')!;
+    expect(await turned.blob.slice(0, 11).text()).toBe('P5\n8 8\n255\n');
+    expect(await pixels(turned.blob)).toEqual((await pixels(t.prepared[0])).reverse());
   });
 
   it('reads a picture once when the detector saw no text in it, however unsure', async () => {
