@@ -65,9 +65,10 @@ function edit(root: string, path: string, change: (text: string) => string): voi
   writeFileSync(file, after);
 }
 
+// Removing the copies takes longer than a hook's default 10 s on a busy machine.
 afterAll(() => {
   for (const root of copies) rmSync(root, { recursive: true, force: true });
-});
+}, 60_000);
 
 const manifest = 'android/app/src/main/AndroidManifest.xml';
 const infoPlist = 'ios/App/App/Info.plist';
