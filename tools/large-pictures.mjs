@@ -1,11 +1,13 @@
 // Makes the large pictures the memory tests use, at run time, so none is kept in the repo:
 // a PNG "bomb" (a few hundred KB that declare 20,000 x 20,000 pixels), large JPEGs, and files
-// whose headers say one size to one reader and another to the browser's decoder.
+// whose headers say one size to one reader and another to the browser's decoder; and a picture
+// of noise, with no text for the recognizer to find.
 // Usage: node tools/large-pictures.mjs [folder]   writes a set of them for trying by hand.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDeflate, crc32 } from 'node:zlib';
+import sharp from 'sharp';
 
 function chunk(type, data) {
   const head = Buffer.alloc(8);
@@ -232,6 +234,26 @@ export function gifWithLargeFrame(width, height, screen = 1) {
   ]);
 }
 
+/**
+ * A JPEG of colour noise, the same for the same `seed`: no text, but specks enough everywhere to
+ * keep a recognizer busy.
+ * @returns {Promise<Buffer>}
+ */
+export function noiseJpeg(width, height, seed = 1) {
+  const pixels = Buffer.alloc(width * height * 3);
+  // mulberry32
+  let state = seed >>> 0;
+  for (let i = 0; i < pixels.length; i++) {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    pixels[i] = (t ^ (t >>> 14)) >>> 24;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 /** A 24-bit BMP with the OS/2 header (12 bytes, 16-bit sides), grey. */
 export function os2Bmp(width, height) {
   const row = Math.ceil((width * 3) / 4) * 4;
@@ -282,6 +304,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       'large-frame-20000.gif': gifWithLargeFrame(20_000, 20_000),
       'os2-200x100.bmp': os2Bmp(200, 100),
       'picture.heic': heicHead(),
+      'noise-2000x1500.jpg': await noiseJpeg(2000, 1500),
     };
     for (const [name, bytes] of Object.entries(files)) {
       await writeFile(join(out, name), bytes);
