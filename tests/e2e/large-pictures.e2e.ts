@@ -71,6 +71,12 @@ async function idlePss(): Promise<number> {
 
 const chooseFromGallery = (path: string) => pickFromGallery(phone.page, path);
 
+/** A decode held back by the test until it lets it answer. */
+interface Held {
+  asked: boolean;
+  release(): void;
+}
+
 describe('pictures that declare more pixels than the budget', () => {
   it('refuses a 20,000 x 20,000 PNG bomb before its pixels cost anything', async () => {
     const idle = await idlePss();
@@ -124,9 +130,25 @@ describe('pictures that declare more pixels than the budget', () => {
 
   it('lets a newer pick take the place of one still decoding', async () => {
     const { page } = phone;
+    // The large picture's decode answers only once the newer pick is in, as on a slow phone:
+    // on a busy machine it could end first and rightly open its crop screen.
+    await page.evaluate(() => {
+      const decode = ImageDecoder.prototype.decode;
+      const held = { asked: false, release: () => {} };
+      const released = new Promise<void>((resolve) => (held.release = resolve));
+      Object.assign(window, { held });
+      ImageDecoder.prototype.decode = async function (...args) {
+        held.asked = true;
+        const decoded = await decode.apply(this, args);
+        await released;
+        return decoded;
+      };
+    });
     await chooseFromGallery(file('turned-80mp.jpg'));
+    await page.waitForFunction(() => (window as unknown as { held: Held }).held.asked);
     // While the large one decodes, the home page is still there to pick another.
     await chooseFromGallery(fixture('crop/quadrants.jpg'));
+    await page.evaluate(() => (window as unknown as { held: Held }).held.release());
     const picture = page.getByRole('img', { name: 'The picture to crop' });
     await picture.waitFor();
     const shown = (await picture.boundingBox())!;
@@ -135,12 +157,15 @@ describe('pictures that declare more pixels than the budget', () => {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('img', { name: 'The chosen picture' }).waitFor();
+    await page.locator('.page-pushed').waitFor({ state: 'detached' });
     // The older pick ended as a cancel: no crop screen of it comes later.
     await page.waitForTimeout(2000);
     expect(await page.locator('.page-pushed').count()).toBe(0);
     const chosen = page.getByRole('img', { name: 'The chosen picture' });
     await expect
-      .poll(() => chosen.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .poll(() => chosen.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]), {
+        timeout: 15_000,
+      })
       .toEqual([400, 300]);
   });
 });
