@@ -205,14 +205,17 @@ describe('help page', () => {
       last.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight);
     expect(await inView()).toBe(false);
 
-    // Drag the list up with a finger until its end is in view.
-    for (let drag = 0; drag < 5 && !(await inView()); drag++) {
-      await touchDrag(phone.page, [200, 450], [200, 150], 15);
-    }
-    await phone.page.waitForFunction(() => {
+    const atEnd = () => {
       const el = document.querySelector('[data-testid="help-column"]')!;
       return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight;
-    });
+    };
+    // Drag the list up with a finger until it is scrolled to its end. A drag barely longer than
+    // the list's travel can stop short of it (the touch slop, moves merged on a busy machine)
+    // with the last step already in view: so the end, not the last step, says when to stop.
+    for (let drag = 0; drag < 5 && !(await phone.page.evaluate(atEnd)); drag++) {
+      await touchDrag(phone.page, [200, 450], [200, 150], 15);
+    }
+    await phone.page.waitForFunction(atEnd);
     expect(await inView()).toBe(true);
     expect(await phone.page.getByRole('banner').boundingBox()).toEqual(barBefore);
     expect(await title().isVisible()).toBe(true);
