@@ -61,6 +61,11 @@ function watchBrowserMemory(browser: Browser): { stop(): Promise<number> } {
   };
 }
 
+/** The page's reading of shared files, held back by the test until it lets it go on. */
+interface Held {
+  release(): void;
+}
+
 interface ShareTarget {
   action: string;
   method: string;
@@ -456,12 +461,28 @@ it('identifies a 200 MB share without reading it whole', async () => {
     await writeFile(large, greyJpeg(640, 480));
     await appendFile(large, Buffer.alloc(200 * 2 ** 20));
     const sharer = await phone.context.newPage();
+    // The page starts to crop the picture as soon as it has it, and the crop reads the file
+    // whole: held back until the share is answered, so that how soon the answer reaches the
+    // test (late on a busy machine) does not decide how much of the crop is counted.
+    await page.evaluate(() => {
+      const fetchNow = window.fetch;
+      const held = { release: () => {} };
+      const released = new Promise<void>((resolve) => (held.release = resolve));
+      Object.assign(window, { held });
+      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input instanceof Request ? input.url : input).startsWith('blob:'))
+          await released;
+        return fetchNow(input, init);
+      };
+    });
     const idle = await browserPss(phone.browser);
     const peak = watchBrowserMemory(phone.browser);
     expect((await share(sharer, target, [large])).status()).toBe(204);
     // Until the page has it: the upload and the service worker's form, no more. Hashed whole,
-    // it added 608 MB here; without, 270-440 MB.
+    // it added 645-714 MB here; without, 284-300 MB (with the crop's reading counted as it
+    // came, 263-569 MB).
     expect((await peak.stop()) - idle).toBeLessThan(SHARE_BUDGET_MB);
+    await page.evaluate(() => (window as unknown as { held: Held }).held.release());
     await cropScreen(page).waitFor();
   } finally {
     await rm(folder, { recursive: true, force: true });
