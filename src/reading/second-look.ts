@@ -75,7 +75,8 @@ export function unsureRows(lines: readonly ReadLine[], height: number): Rows | n
       bestWords = count;
     }
   }
-  if (!best) return null;
+  // Rows to read, or none at all (lines without height).
+  if (!best || best.bottom <= best.top) return null;
   const lineHeight = unsure.reduce((sum, line) => sum + line.bottom - line.top, 0) / unsure.length;
   const pad = Math.ceil(lineHeight / 2);
   return { top: Math.max(0, best.top - pad), bottom: Math.min(height, best.bottom + pad) };

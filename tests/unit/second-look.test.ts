@@ -67,6 +67,12 @@ describe('the second look', () => {
       { top: 0, bottom: 30 },
     ],
     ['an unsure line taller than a quarter of the page', read([10, 2, 30], [40, 4, 90]), 60, null],
+    [
+      'unsure lines without height',
+      [{ top: 40, bottom: 40, words: 2, confidence: 30 }, ...read([60, 4, 90])],
+      400,
+      null,
+    ],
   ])('first reads again, for %s', (_, lines, height, rows) => {
     expect(unsureRows(lines, height)).toEqual(rows);
   });
