@@ -206,6 +206,12 @@ export function createRecognizer(
         stages.push({ name: 'time-cap', milliseconds: 0 });
         return { blocks: best.blocks, stages };
       }
+      if (!stop.aborted && best) {
+        // A second look that fails costs the first reading nothing; the next picture gets a
+        // fresh engine.
+        stages.push({ name: 'second-look-failed', milliseconds: 0 });
+        return { blocks: best.blocks, stages };
+      }
       throw stop.aborted
         ? stopped(signal, stop)
         : new PlatformError(TEXT_NOT_READ, { cause: error });

@@ -357,4 +357,19 @@ describe('the recognizer', () => {
     await second;
     expect(t.reads.at(-1)!.engine).toBe(1);
   });
+
+  it('keeps the first reading when the engine fails during a second look', async () => {
+    const t = setUp();
+    const first = t.recognizer.processImage('blob:a');
+    await settle();
+    t.reads[0].answer.resolve(answer('TOTA1 12.50', 45));
+    await settle();
+    await settle();
+    expect(t.reads.map((read) => read.picture)).toEqual(['prepared', 'turned-over']);
+    t.reads[1].answer.reject(new Error('worker died'));
+    const result = await first;
+    expect(textOf(result)).toEqual(['TOTA1 12.50']);
+    expect(stageNames(result)).toContain('second-look-failed');
+    expect(t.engines[0].terminated).toBe(true);
+  });
 });
