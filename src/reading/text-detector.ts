@@ -8,6 +8,11 @@ import type { DetectorAnswer, DetectorJob } from './text-detector.worker';
 const PATIENCE_MS = 20_000;
 /** A minute without a picture: the worker ends, and its runtime's memory goes back. */
 const IDLE_MS = 60_000;
+/**
+ * The warm-up's page is looked at this size: the runtime's memory grows to what its largest
+ * picture needed and never shrinks, 176 MB at the full side, 30 MB at this one (measured).
+ */
+const WARM_SIDE = 256;
 
 /** What the detector found in one picture, and what it cost. */
 export interface Detection {
@@ -17,11 +22,14 @@ export interface Detection {
 }
 
 export interface TextDetector {
-  /** Boxes around the text in the picture; the worker gets a copy of the pixels. */
-  detect(picture: GreyPicture): Promise<Detection>;
+  /**
+   * Boxes around the text in the picture; the worker gets a copy of the pixels. `side`: the
+   * longest side the detector looks at, when not its own.
+   */
+  detect(picture: GreyPicture, side?: number): Promise<Detection>;
   /**
    * Loads the session and runs it once on a small blank page, so the first picture finds it
-   * as warm as every later one; the memory it takes then stays until the worker ends.
+   * as warm as every later one, without the memory a full-size page would leave behind.
    */
   warmUp(): void;
 }
@@ -114,10 +122,10 @@ export function createTextDetector({
   const detector: TextDetector = {
     warmUp() {
       if (off || running) return;
-      const side = 256;
-      void detector.detect(greyPicture(side, side, new Uint8Array(side * side).fill(255)));
+      const page = greyPicture(WARM_SIDE, WARM_SIDE, new Uint8Array(WARM_SIDE ** 2).fill(255));
+      void detector.detect(page, WARM_SIDE);
     },
-    async detect(picture) {
+    async detect(picture, side) {
       const begun = performance.now();
       const current = off ? null : start();
       if (!current)
@@ -141,6 +149,7 @@ export function createTextDetector({
           width,
           height,
           pixels: data,
+          side,
         } satisfies DetectorJob);
       });
       if (running === current && waiting.size === 0) idleTimer = setTimeout(end, idleMs);

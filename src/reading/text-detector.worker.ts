@@ -4,7 +4,15 @@ import { detectorInput, textBoxes, type TextBox } from './text-boxes';
 export type DetectorJob =
   /** `runtime`: the runtime as an earlier worker compiled it, when the page kept it. */
   | { kind: 'load'; base: string; runtime?: WebAssembly.Module }
-  | { kind: 'detect'; id: number; width: number; height: number; pixels: Uint8Array };
+  /** `side`: the longest side the detector looks at, SIDE when not given. */
+  | {
+      kind: 'detect';
+      id: number;
+      width: number;
+      height: number;
+      pixels: Uint8Array;
+      side?: number;
+    };
 
 export type DetectorAnswer =
   /** `threads`: how many threads the runtime ran on. */
@@ -58,10 +66,11 @@ async function detect({
   width,
   height,
   pixels,
+  side = SIDE,
 }: Extract<DetectorJob, { kind: 'detect' }>): Promise<TextBox[]> {
   if (!session) throw new Error('The detector was not loaded.');
   const model = await session;
-  const input = detectorInput({ width, height, data: pixels }, SIDE);
+  const input = detectorInput({ width, height, data: pixels }, side);
   const tensor = new Tensor('float32', input.data, [1, 3, input.height, input.width]);
   const outputs = await model.run({ [model.inputNames[0]]: tensor });
   const map = outputs[model.outputNames[0]];

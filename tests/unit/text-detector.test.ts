@@ -77,6 +77,16 @@ describe('the text detector', () => {
     expect(names(first.stages)).toEqual(['text-detector']);
   });
 
+  it('warms up on a small page, so its memory stays small until a picture comes', async () => {
+    const t = setUp();
+    t.detector.warmUp();
+    await t.answered();
+    const [, warm, picked] = t.workers[0].sent;
+    // The runtime's memory grows to fit the largest page it looked at and never shrinks.
+    expect(warm).toMatchObject({ kind: 'detect', width: 256, height: 256, side: 256 });
+    expect(picked).toMatchObject({ kind: 'detect', side: undefined });
+  });
+
   it('ends its worker after a while without a picture; the next starts with the compiled runtime', async () => {
     const t = setUp({ idleMs: 20 });
     const runtime = { compiled: true } as unknown as WebAssembly.Module;
