@@ -1,5 +1,11 @@
 import { previewSize, type Rect, type Size } from './crop-geometry';
-import { makeCanvas, resized, type DecodedPicture, type PageFallbacks } from './decode-picture';
+import {
+  emptyCanvas,
+  makeCanvas,
+  resized,
+  type DecodedPicture,
+  type PageFallbacks,
+} from './decode-picture';
 import { CROP_FAILED, PlatformError } from '../common';
 
 /**
@@ -36,26 +42,30 @@ export async function encodeJpeg(
     if (blob) return blob;
   }
   const canvas = makeCanvas(size.width, size.height, fallbacks);
-  const context = canvas.getContext('2d');
-  if (!context) throw new PlatformError(CROP_FAILED);
-  // JPEG has no transparency: see-through parts become white, not black.
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(0, 0, size.width, size.height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(
-    picture.image,
-    source.x,
-    source.y,
-    source.width,
-    source.height,
-    0,
-    0,
-    size.width,
-    size.height,
-  );
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
-  if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
-  return blob;
+  try {
+    const context = canvas.getContext('2d');
+    if (!context) throw new PlatformError(CROP_FAILED);
+    // JPEG has no transparency: see-through parts become white, not black.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(
+      picture.image,
+      source.x,
+      source.y,
+      source.width,
+      source.height,
+      0,
+      0,
+      size.width,
+      size.height,
+    );
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+    if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+    return blob;
+  } finally {
+    emptyCanvas(canvas);
+  }
 }
 
 /** Null, the bitmap untouched, where this browser has no bitmap canvas; else it is spent. */
@@ -65,7 +75,11 @@ async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob 
   const context = canvas.getContext('bitmaprenderer');
   if (!context) return null;
   context.transferFromImageBitmap(bitmap);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
-  if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
-  return blob;
+  try {
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+    if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+    return blob;
+  } finally {
+    emptyCanvas(canvas);
+  }
 }

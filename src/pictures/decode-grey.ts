@@ -1,5 +1,6 @@
 import {
   decodePicture,
+  emptyCanvas,
   makeCanvas,
   type DecodedPicture,
   type PageFallbacks,
@@ -45,18 +46,22 @@ export function greyOf(
   const width = Math.max(1, Math.round(size.width * scale));
   const height = Math.max(1, Math.round(size.height * scale));
   const canvas = makeCanvas(width, height, fallbacks);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new PlatformError(NOT_A_PICTURE);
-  // Paper white under transparent pixels, which would otherwise read as black.
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
-  if (!source || covers(source, picture)) context.drawImage(picture.image, 0, 0, width, height);
-  else {
-    const { x, y, width: w, height: h } = source;
-    context.drawImage(picture.image, x, y, w, h, 0, 0, width, height);
+  try {
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new PlatformError(NOT_A_PICTURE);
+    // Paper white under transparent pixels, which would otherwise read as black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    if (!source || covers(source, picture)) context.drawImage(picture.image, 0, 0, width, height);
+    else {
+      const { x, y, width: w, height: h } = source;
+      context.drawImage(picture.image, x, y, w, h, 0, 0, width, height);
+    }
+    return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
+  } finally {
+    emptyCanvas(canvas);
   }
-  return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
 }
 
 function covers(rect: Rect, picture: Size): boolean {

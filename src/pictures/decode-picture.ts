@@ -119,6 +119,8 @@ export function fromBitmap(bitmap: ImageBitmap): DecodedPicture {
 
 /** A 2D canvas as far as the picture code uses it: an OffscreenCanvas, or a page's canvas element. */
 export interface PictureCanvas {
+  width: number;
+  height: number;
   getContext(kind: '2d', settings?: { willReadFrequently?: boolean }): PictureContext | null;
   convertToBlob(options: ImageEncodeOptions): Promise<Blob>;
 }
@@ -140,6 +142,15 @@ export interface PageFallbacks {
 async function decodeWithoutBitmap(blob: Blob, fallbacks: PageFallbacks): Promise<DecodedPicture> {
   if (!fallbacks.decode) throw new Error('This browser cannot decode pictures here.');
   return fallbacks.decode(blob);
+}
+
+/**
+ * Gives a canvas's pixels back now: a canvas left to the collector holds them until it runs,
+ * tens of megabytes for a 12 MP photo.
+ */
+export function emptyCanvas(canvas: Pick<PictureCanvas, 'width' | 'height'>): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 /** An OffscreenCanvas where there is one, else a canvas element. */

@@ -27,6 +27,18 @@ export async function decodeWithImage(blob: Blob): Promise<DecodedPicture> {
 function canvasElement(width: number, height: number): PictureCanvas {
   const canvas = Object.assign(document.createElement('canvas'), { width, height });
   return {
+    get width() {
+      return canvas.width;
+    },
+    set width(width) {
+      canvas.width = width;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(height) {
+      canvas.height = height;
+    },
     getContext: (_kind, settings) => canvas.getContext('2d', { ...settings }),
     convertToBlob: ({ type, quality }) =>
       new Promise((resolve, reject) =>
