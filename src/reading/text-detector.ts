@@ -13,6 +13,13 @@ const IDLE_MS = 60_000;
  * picture needed and never shrinks, 176 MB at the full side, 30 MB at this one (measured).
  */
 const WARM_SIDE = 256;
+/**
+ * Past this the runtime's memory is given back once the pictures stop for RENEW_MS: a picture at
+ * the full side leaves 110-180 MB behind, the warm-up 30 MB.
+ */
+const HEAP_BOUND = 64 * 2 ** 20;
+/** Well past the wait from one detection to the next as a user crops one picture after another. */
+const RENEW_MS = 10_000;
 
 /** What the detector found in one picture, and what it cost. */
 export interface Detection {
@@ -43,6 +50,8 @@ export interface DetectorOptions {
   idleMs?: number;
   /** Where the model and runtime are, as the worker fetches them. */
   base?: () => string;
+  heapBound?: number;
+  renewMs?: number;
 }
 
 interface Running {
@@ -55,8 +64,10 @@ interface Running {
 /**
  * The text detector in a worker of its own, kept warm between pictures: a session costs half a
  * second to load, an inference a few hundred milliseconds. The runtime never gives back what it
- * once allocated, so the worker ends after a minute without a picture. A worker that fails to
- * start, fails a picture or hangs is not tried again: the rest of the run reads without it.
+ * once allocated, so a worker whose memory grew large is replaced, once the pictures stop for a
+ * few seconds, by a fresh one loaded from the runtime and model the page keeps and warmed on a
+ * small page; the worker ends after a minute without a picture. A worker that fails to start,
+ * fails a picture or hangs is not tried again: the rest of the run reads without it.
  */
 export function createTextDetector({
   startWorker = () =>
@@ -64,17 +75,23 @@ export function createTextDetector({
   patienceMs = PATIENCE_MS,
   idleMs = IDLE_MS,
   base = () => new URL(`${DETECTOR_DIR}/`, document.baseURI).href,
+  heapBound = HEAP_BOUND,
+  renewMs = RENEW_MS,
 }: DetectorOptions = {}): TextDetector {
   let running: Running | null = null;
   let off = false;
   /** The runtime as the first worker compiled it: a later worker starts in a fraction of the time. */
   let runtime: WebAssembly.Module | undefined;
+  /** The inflated model, while no worker holds it. */
+  let model: Uint8Array | undefined;
   let jobs = 0;
-  const waiting = new Map<number, (boxes: TextBox[] | null) => void>();
+  const waiting = new Map<number, (found: { boxes: TextBox[]; heap: number } | null) => void>();
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let renewTimer: ReturnType<typeof setTimeout> | undefined;
 
   const end = () => {
     clearTimeout(idleTimer);
+    clearTimeout(renewTimer);
     running?.worker.terminate();
     running = null;
     for (const answer of waiting.values()) answer(null);
@@ -107,17 +124,30 @@ export function createTextDetector({
         runtime = answer.runtime;
         return;
       }
+      if ('model' in answer) {
+        model = answer.model;
+        return;
+      }
       if ('boxes' in answer) {
         current.loaded = true;
         current.threads = answer.threads;
-        waiting.get(answer.id)?.(answer.boxes);
+        waiting.get(answer.id)?.(answer);
         waiting.delete(answer.id);
       } else if (running === current) giveUp();
     });
-    worker.postMessage({ kind: 'load', base: base(), runtime } satisfies DetectorJob);
+    const job: DetectorJob = { kind: 'load', base: base(), runtime, model };
+    worker.postMessage(job, model ? [model.buffer as ArrayBuffer] : []);
+    model = undefined;
     running = current;
     return current;
   }
+
+  /** A fresh worker in place of one whose memory grew: only its small warm-up's memory stays. */
+  const renew = () => {
+    running?.worker.terminate();
+    running = null;
+    detector.warmUp();
+  };
 
   const detector: TextDetector = {
     warmUp() {
@@ -131,16 +161,17 @@ export function createTextDetector({
       if (!current)
         return { boxes: null, stages: [{ name: 'text-detector-off', milliseconds: 0 }] };
       clearTimeout(idleTimer);
+      clearTimeout(renewTimer);
       const loading = !current.loaded;
       const id = ++jobs;
-      const boxes = await new Promise<TextBox[] | null>((resolve) => {
+      const found = await new Promise<{ boxes: TextBox[]; heap: number } | null>((resolve) => {
         const timer = setTimeout(() => {
           if (running === current) giveUp();
           resolve(null);
         }, patienceMs);
-        waiting.set(id, (found) => {
+        waiting.set(id, (answer) => {
           clearTimeout(timer);
-          resolve(found);
+          resolve(answer);
         });
         const { width, height, data } = picture;
         current.worker.postMessage({
@@ -152,9 +183,13 @@ export function createTextDetector({
           side,
         } satisfies DetectorJob);
       });
-      if (running === current && waiting.size === 0) idleTimer = setTimeout(end, idleMs);
+      if (running === current && waiting.size === 0) {
+        idleTimer = setTimeout(end, idleMs);
+        if (found && found.heap > heapBound) renewTimer = setTimeout(renew, renewMs);
+      }
       const milliseconds = performance.now() - begun;
-      if (!boxes) return { boxes, stages: [{ name: 'text-detector-failed', milliseconds }] };
+      if (!found) return { boxes: null, stages: [{ name: 'text-detector-failed', milliseconds }] };
+      const { boxes } = found;
       const stages = [{ name: 'text-detector', milliseconds }];
       // Said so the first picture's wait can be told from a warm detector's.
       if (loading) stages.push({ name: 'text-detector-loaded', milliseconds: 0 });

@@ -2,8 +2,11 @@ import { env, InferenceSession, Tensor } from 'onnxruntime-web/wasm';
 import { detectorInput, textBoxes, type TextBox } from './text-boxes';
 
 export type DetectorJob =
-  /** `runtime`: the runtime as an earlier worker compiled it, when the page kept it. */
-  | { kind: 'load'; base: string; runtime?: WebAssembly.Module }
+  /**
+   * `runtime` and `model`: the runtime as an earlier worker compiled it and the model as it
+   * inflated it, when the page has them; the model is handed over.
+   */
+  | { kind: 'load'; base: string; runtime?: WebAssembly.Module; model?: Uint8Array }
   /** `side`: the longest side the detector looks at, SIDE when not given. */
   | {
       kind: 'detect';
@@ -15,17 +18,24 @@ export type DetectorJob =
     };
 
 export type DetectorAnswer =
-  /** `threads`: how many threads the runtime ran on. */
-  | { id: number; boxes: TextBox[]; threads: number }
+  /**
+   * `threads`: how many threads the runtime ran on; `heap`: the bytes its memory has grown to,
+   * which it never gives back while the worker lives.
+   */
+  | { id: number; boxes: TextBox[]; threads: number; heap: number }
   /** `id`: the picture that failed; none when the model or runtime failed to load. */
   | { id?: number; failure: string }
   /** The compiled runtime, handed to the page for the workers after this one. */
-  | { runtime: WebAssembly.Module };
+  | { runtime: WebAssembly.Module }
+  /** The inflated model, handed back once the session holds its own copy. */
+  | { model: Uint8Array };
 
 /** Longest side the detector looks at: smaller misses small print, larger costs more than it finds. */
 const SIDE = 960;
 
 let session: Promise<InferenceSession> | null = null;
+/** The runtime's memory, once instantiated. */
+let memory: WebAssembly.Memory | undefined;
 /** Pictures are detected one after another: a session runs one inference at a time. */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -42,7 +52,7 @@ if (!isThread)
   addEventListener('message', (event: MessageEvent<DetectorJob>) => {
     const job = event.data;
     if (job.kind === 'load') {
-      session ??= load(job.base, job.runtime);
+      session ??= load(job);
       session.catch((error: unknown) =>
         postMessage({ failure: failure(error) } satisfies DetectorAnswer),
       );
@@ -56,6 +66,7 @@ if (!isThread)
           id: job.id,
           boxes,
           threads: env.wasm.numThreads ?? 1,
+          heap: memory?.buffer.byteLength ?? 0,
         } satisfies DetectorAnswer),
       (error: unknown) =>
         postMessage({ id: job.id, failure: failure(error) } satisfies DetectorAnswer),
@@ -82,8 +93,12 @@ async function detect({
   }
 }
 
-async function load(base: string, compiled?: WebAssembly.Module): Promise<InferenceSession> {
-  const model = inflate(`${base}text-detector.onnx.gz`);
+async function load({
+  base,
+  runtime: compiled,
+  model: kept,
+}: Extract<DetectorJob, { kind: 'load' }>): Promise<InferenceSession> {
+  const model = kept ? Promise.resolve(kept) : inflate(`${base}text-detector.onnx.gz`);
   // Its failure is met below, once the runtime is ready; until then it must not go unheard.
   model.catch(() => {});
   let runtime = compiled;
@@ -96,19 +111,29 @@ async function load(base: string, compiled?: WebAssembly.Module): Promise<Infere
   const module = runtime;
   // The runtime instantiates its wasm from a fetched response; it gets the compiled module
   // instead, which keeps the code the browser optimised while earlier pictures ran.
-  WebAssembly.instantiateStreaming = async (_: unknown, imports?: WebAssembly.Imports) => ({
-    module,
-    instance: await WebAssembly.instantiate(module, imports),
-  });
+  WebAssembly.instantiateStreaming = async (_: unknown, imports?: WebAssembly.Imports) => {
+    const instance = await WebAssembly.instantiate(module, imports);
+    // Imported where the runtime runs threads, exported where it does not.
+    memory = [
+      ...Object.values(imports ?? {}).flatMap(Object.values),
+      ...Object.values(instance.exports),
+    ].find((value): value is WebAssembly.Memory => value instanceof WebAssembly.Memory);
+    return { module, instance };
+  };
   env.wasm.numThreads = threads();
   env.wasm.proxy = false;
   // Fetched, then left unread: nothing is downloaded for it.
   env.wasm.wasmPaths = { wasm: URL.createObjectURL(new Blob([], { type: 'application/wasm' })) };
-  return InferenceSession.create(await model, {
+  const bytes = await model;
+  const created = await InferenceSession.create(bytes, {
     executionProviders: ['wasm'],
     graphOptimizationLevel: 'all',
     enableCpuMemArena: false,
   });
+  postMessage({ model: bytes } satisfies DetectorAnswer, {
+    transfer: [bytes.buffer as ArrayBuffer],
+  });
+  return created;
 }
 
 /**

@@ -6,6 +6,7 @@ import { greyPicture } from '../../src/pictures/grey-picture';
 const box = { x0: 1, y0: 2, x1: 30, y1: 12 };
 const picture = () => greyPicture(4, 4);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const MB = 2 ** 20;
 
 /** A detector worker that the test drives: what it was sent, and answers by hand. */
 class FakeWorker extends EventTarget implements DetectorWorker {
@@ -20,17 +21,22 @@ class FakeWorker extends EventTarget implements DetectorWorker {
   answer(data: DetectorAnswer) {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
-  /** Answers every picture sent so far with one box. */
-  answerPictures() {
+  /** Answers every picture sent so far with one box; `heap`: the runtime's memory after it. */
+  answerPictures(heap = MB) {
     for (const job of this.sent)
-      if (job.kind === 'detect') this.answer({ id: job.id, boxes: [box], threads: 1 });
+      if (job.kind === 'detect') this.answer({ id: job.id, boxes: [box], threads: 1, heap });
   }
   fail() {
     this.dispatchEvent(new Event('error', { cancelable: true }));
   }
 }
 
-function setUp({ patienceMs = 20_000, idleMs = 60_000, onStart = (_: FakeWorker) => {} } = {}) {
+function setUp({
+  patienceMs = 20_000,
+  idleMs = 60_000,
+  renewMs = 5_000,
+  onStart = (_: FakeWorker) => {},
+} = {}) {
   const workers: FakeWorker[] = [];
   const detector = createTextDetector({
     startWorker: () => {
@@ -41,12 +47,14 @@ function setUp({ patienceMs = 20_000, idleMs = 60_000, onStart = (_: FakeWorker)
     },
     patienceMs,
     idleMs,
+    renewMs,
+    heapBound: 64 * MB,
     base: () => 'http://app/detector/',
   });
   /** Detects a picture, answering it as soon as it reaches the worker. */
-  const answered = async () => {
+  const answered = async (heap = MB) => {
     const detection = detector.detect(picture());
-    workers.at(-1)!.answerPictures();
+    workers.at(-1)!.answerPictures(heap);
     return detection;
   };
   return { detector, workers, answered };
@@ -85,6 +93,39 @@ describe('the text detector', () => {
     // The runtime's memory grows to fit the largest page it looked at and never shrinks.
     expect(warm).toMatchObject({ kind: 'detect', width: 256, height: 256, side: 256 });
     expect(picked).toMatchObject({ kind: 'detect', side: undefined });
+  });
+
+  it.each([
+    ['grew past its bound: a fresh worker takes over, warmed', 65 * MB, 2],
+    ['stayed within its bound: the same worker goes on', 63 * MB, 1],
+  ])('once the pictures stop, after one whose memory %s', async (_, heap, count) => {
+    const t = setUp({ renewMs: 20 });
+    const runtime = { compiled: true } as unknown as WebAssembly.Module;
+    const model = new Uint8Array([1, 2, 3]);
+    const first = t.detector.detect(picture());
+    t.workers[0].answer({ runtime });
+    t.workers[0].answer({ model });
+    t.workers[0].answerPictures(heap);
+    await first;
+    // Not while pictures come one after another.
+    await t.answered(heap);
+    expect(t.workers).toHaveLength(1);
+    await wait(50);
+    expect(t.workers).toHaveLength(count);
+    expect(t.workers[0].terminated).toBe(count > 1);
+    const last = t.workers.at(-1)!;
+    if (count > 1) {
+      // What the page kept: nothing is fetched or compiled again.
+      expect(last.sent.slice(0, 2)).toMatchObject([
+        { kind: 'load', runtime, model },
+        { kind: 'detect', side: 256 },
+      ]);
+      last.answerPictures();
+    }
+    const next = await t.answered();
+    expect(next.boxes).toEqual([box]);
+    expect(names(next.stages)).toEqual(['text-detector']);
+    expect(t.workers).toHaveLength(count);
   });
 
   it('ends its worker after a while without a picture; the next starts with the compiled runtime', async () => {
