@@ -63,6 +63,12 @@ export interface RecognizerParts {
 const READING_CAP_MS = 30_000;
 
 /**
+ * Where the detector saw no text, the reading gets this share of the cap: tesseract can spend
+ * half a minute on noise, to find nothing.
+ */
+const NO_TEXT_CAP_SHARE = 1 / 3;
+
+/**
  * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
  * for every picture, one picture at a time, and started afresh after any failure or a reading
  * given up halfway.
@@ -97,6 +103,7 @@ export function createRecognizer(
     path: string,
     { onProgress, signal }: ReadOptions,
     stop: AbortSignal,
+    shortenCap: (ms: number) => void,
   ): Promise<RecognizedText> {
     const stages: Stage[] = [];
     const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
@@ -108,6 +115,7 @@ export function createRecognizer(
       return result;
     };
     let readings: ForReading;
+    let textSeen = true;
     try {
       const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.
@@ -116,6 +124,10 @@ export function createRecognizer(
         stop,
       );
       stages.push(...found);
+      if (boxes?.length === 0) {
+        textSeen = false;
+        shortenCap(capMs * NO_TEXT_CAP_SHARE);
+      }
       const prepared = await abortable(pictures.prepareToRead(picture, boxes, evened), stop);
       stages.push(...prepared.stages);
       readings = prepared;
@@ -206,6 +218,11 @@ export function createRecognizer(
         stages.push({ name: 'time-cap', milliseconds: 0 });
         return { blocks: best.blocks, stages };
       }
+      if (stop.aborted && !signal?.aborted && !textSeen) {
+        // Neither the detector nor tesseract, in its time, found any text.
+        stages.push({ name: 'time-cap', milliseconds: 0 });
+        return { blocks: [], stages };
+      }
       if (!stop.aborted && best) {
         // A second look that fails costs the first reading nothing; the next picture gets a
         // fresh engine.
@@ -235,12 +252,14 @@ export function createRecognizer(
       const job = queue.then(() => {
         signal?.throwIfAborted();
         const cap = new AbortController();
-        const timer = setTimeout(
-          () => cap.abort(new DOMException('The reading took too long.', 'TimeoutError')),
-          capMs,
-        );
+        const end = () => cap.abort(new DOMException('The reading took too long.', 'TimeoutError'));
+        let timer = setTimeout(end, capMs);
+        const shortenCap = (ms: number) => {
+          clearTimeout(timer);
+          timer = setTimeout(end, ms);
+        };
         const stop = signal ? AbortSignal.any([signal, cap.signal]) : cap.signal;
-        return run(path, options, stop).finally(() => clearTimeout(timer));
+        return run(path, options, stop, shortenCap).finally(() => clearTimeout(timer));
       });
       queue = job.catch(() => {});
       return job;

@@ -7,7 +7,6 @@ import { noiseJpeg } from '../../tools/large-pictures.mjs';
 import { fixture, openCropScreen, setupPhone, textRegion } from './harness';
 
 const NO_TEXT_FOUND = 'No text found';
-const TEXT_NOT_READ = "The text in this picture couldn't be read.";
 /** The recognizer's cap on one reading. */
 const CAP_MS = 30_000;
 /**
@@ -102,14 +101,15 @@ describe('a reading of a picture of noise', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   }, 120_000);
 
-  it('is read once and ends by the cap, with no invented text', async () => {
+  it('is read once and ends well before the cap, with no text found', async () => {
     const page = await phone.open({ initScript: countReads });
     const tapped = await read(page, noise);
-    // Read three times, it took 83 s and showed 1,888 characters of invented words.
+    // Read three times, it took 83 s and showed 1,888 characters of invented words; read once
+    // under the whole cap, 31 s to say it couldn't be read.
     await readingEnded(page).waitFor({ timeout: 4 * CAP_MS });
-    expect(Date.now() - tapped).toBeLessThan(CAP_MS + 10_000);
+    expect(Date.now() - tapped).toBeLessThan(CAP_MS - 5_000);
     expect(await reads(page)).toEqual({ pictures: 1 });
     expect(await textRegion(page).textContent()).toBe('');
-    expect([NO_TEXT_FOUND, TEXT_NOT_READ]).toContain(await page.getByRole('alert').textContent());
+    expect(await page.getByRole('alert').textContent()).toBe(NO_TEXT_FOUND);
   }, 180_000);
 });

@@ -334,6 +334,16 @@ describe('the recognizer', () => {
       expect(t.engines[0].terminated).toBe(true);
     });
 
+    it('gives a picture the detector saw no text in a third of the cap, then finds no text', async () => {
+      const t = setUp({ boxes: [], capMs: 3000 });
+      const begun = performance.now();
+      const result = await t.recognizer.processImage('blob:a');
+      expect(performance.now() - begun).toBeLessThan(2000);
+      expect(result.blocks).toEqual([]);
+      expect(stageNames(result)).toEqual(expect.arrayContaining(['no-text-seen', 'time-cap']));
+      expect(t.engines[0].terminated).toBe(true);
+    });
+
     it('fails as unread when not even the first reading came back in time', async () => {
       const t = setUp({ capMs: 40 });
       const error = await rejection(t.recognizer.processImage('blob:a'));
