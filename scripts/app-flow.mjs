@@ -2,8 +2,8 @@
 
 /**
  * Picks `picture` from the gallery, taps "Done" on the crop screen and waits for the new text.
- * Answers the milliseconds from the tap on "Done" to the text, and the longest main-thread task
- * in between (what the user feels as jank).
+ * Answers the milliseconds from the tap on "Done" to the text, the longest main-thread task
+ * in between (what the user feels as jank), and the text.
  * @param {import('playwright-core').Page} page the app's home page, past the splash
  * @param {string} picture a file path
  */
@@ -48,5 +48,6 @@ export async function readThroughApp(page, picture) {
   );
   const end = await page.evaluate(() => performance.now());
   const { start, longest } = await page.evaluate(() => window.__bench);
-  return { milliseconds: end - start, longestTask: longest };
+  const text = await page.getByRole('region', { name: 'Recognised text' }).textContent();
+  return { milliseconds: end - start, longestTask: longest, text: text ?? '' };
 }

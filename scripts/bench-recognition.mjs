@@ -203,6 +203,10 @@ async function wholeFlow() {
       const read = () => withTimeout(readThroughApp(page, picture.path), READING_TIMEOUT_MS);
       if (renderer) entry.flow = await read();
       else ({ result: entry.flow, pid: renderer } = await rendererDoing(cdp, read));
+      entry.flow.score = metrics.compareReading(
+        entry.flow.text,
+        readFileSync(picture.truth, 'utf8'),
+      );
     } catch (error) {
       entry.flow = { milliseconds: NaN, longestTask: null, failed: error.message.split('\n')[0] };
       log(`${picture.name}: the app did not answer (${entry.flow.failed})`);
@@ -565,6 +569,7 @@ function printTable() {
     );
   }
   printWait();
+  printFlowText();
   const empty = results.overall.app.empty;
   console.log(
     `empty app readings: ${empty}${hasNative ? `, native: ${results.overall.native.empty}` : ''}`,
@@ -658,6 +663,31 @@ function printWait() {
       `longest main-thread task from "Done" to text, over the pictures: ${ms(Math.max(...longest))} ms`,
     );
   }
+}
+
+/** The text the whole flow put on screen, scored as the recognizer alone's is, by category. */
+function printFlowText() {
+  if (!results.pictures.every((p) => p.flow?.score)) return;
+  console.log(
+    'the text on screen through the app, CER / word recall (the recognizer alone beside)',
+  );
+  const groups = [...new Set(results.pictures.map((p) => p.category))].map((name) => [
+    name,
+    results.pictures.filter((p) => p.category === name),
+  ]);
+  for (const [name, members] of [...groups, ['all', results.pictures]]) {
+    const flow = metrics.totalOf(members.map((p) => p.flow.score));
+    const alone = metrics.totalOf(members.map((p) => p.app));
+    const recall = (total) => (total.wordRecall === null ? '-' : percent(total.wordRecall));
+    console.log(
+      `  ${name.padEnd(14)}${percent(flow.characterErrorRate).padStart(8)} / ${recall(flow).padStart(6)}` +
+        `   alone ${percent(alone.characterErrorRate).padStart(6)} / ${recall(alone).padStart(6)}`,
+    );
+  }
+  const differ = results.pictures.filter((p) => p.flow.text !== p.app.text).length;
+  console.log(
+    `  pictures whose text through the app differs from the recognizer alone's: ${differ}`,
+  );
 }
 
 /** The lines of the wait table, from each picture's medians. */

@@ -1,4 +1,6 @@
-// Time from "Done" on the crop screen to the text on the home page, in the built app.
+// Time from "Done" on the crop screen to the text on the home page, in the built app, and
+// when the picture reached the workers on the way: the crop's (its file, thumbnail and pixels)
+// and the text detector's (the reading has its picture).
 // Usage: npm run bench [-- picture.jpg [runs]]   (build first: npm run build)
 import { fileURLToPath } from 'node:url';
 import { readThroughApp } from './app-flow.mjs';
@@ -16,10 +18,32 @@ const median = (values) => {
 };
 
 const longestTasks = [];
+/** Milliseconds from "Done" to the first message of each kind to a worker, by kind. */
+const handedOver = { crop: [], detect: [] };
+
+/** Notes when each message is posted to a worker: comlink's calls by name, the detector's by kind. */
+function notePosts() {
+  window.__posts = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    const kind = message?.path?.[0] ?? message?.kind;
+    if (kind) window.__posts.push({ kind, at: performance.now() });
+    return post.call(this, message, ...rest);
+  };
+}
 
 async function readOnce(page) {
   const { milliseconds, longestTask } = await readThroughApp(page, picture);
   longestTasks.push(longestTask);
+  const posts = await page.evaluate(() =>
+    window.__posts
+      .filter((p) => p.at >= window.__bench.start)
+      .map((p) => ({ kind: p.kind, after: p.at - window.__bench.start })),
+  );
+  for (const kind of Object.keys(handedOver)) {
+    const first = posts.find((p) => p.kind === kind);
+    if (first) handedOver[kind].push(first.after);
+  }
   return milliseconds;
 }
 
@@ -36,6 +60,7 @@ try {
       hasTouch: true,
       serviceWorkers: 'block',
     });
+    await context.addInitScript(notePosts);
     const page = await context.newPage();
     await page.goto(url);
     // The real splash: the recognizer warms up behind it.
@@ -54,6 +79,12 @@ try {
   );
   console.log(
     `longest main-thread task from Done to text: ${round(Math.max(...longestTasks))} ms (median ${round(median(longestTasks))} ms)`,
+  );
+  const spread = (values) =>
+    `median ${round(median(values))} ms, slowest ${round(Math.max(...values))} ms`;
+  console.log(`from Done to the crop's worker call: ${spread(handedOver.crop)}`);
+  console.log(
+    `from Done to the text detector's picture (the reading under way): ${spread(handedOver.detect)}`,
   );
 } finally {
   await browser.close();
