@@ -85,3 +85,45 @@ describe('the picture bridge when its worker dies', () => {
     expect(page.decoded).toHaveLength(0);
   });
 });
+
+describe("a crop's pixels, handed to the reading of its file", () => {
+  it.each([
+    {
+      case: 'are read once, for that file only; a second reading decodes the file',
+      steps: ['keep crop-1', 'read other.png', 'read crop-1', 'read crop-1'],
+      read: ['decoded', 'kept crop-1', 'decoded'],
+    },
+    {
+      case: "are the latest crop's only: an older crop's file is decoded",
+      steps: ['keep crop-1', 'keep crop-2', 'read crop-1', 'read crop-2'],
+      read: ['decoded', 'kept crop-2'],
+    },
+  ])('$case', async ({ steps, read }) => {
+    onThePage();
+    const decoded = greyOf(7);
+    const bridge = createPictureBridge(
+      {},
+      () =>
+        fakeWorker({
+          grey: async () => decoded,
+        } satisfies Partial<PictureWorkerApi>).worker,
+    );
+    const kept = new Map<number, string>();
+    const answers: string[] = [];
+    for (const [i, step] of steps.entries()) {
+      const [verb, path] = step.split(' ');
+      if (verb === 'keep') {
+        kept.set(100 + i, path);
+        bridge.keepToRead(path, greyOf(100 + i));
+      } else {
+        const value = (await bridge.loadToRead(path)).data[0];
+        answers.push(value === 7 ? 'decoded' : `kept ${kept.get(value)}`);
+      }
+    }
+    expect(answers).toEqual(read);
+  });
+});
+
+function greyOf(value: number) {
+  return { width: 2, height: 2, data: new Uint8Array(4).fill(value) };
+}
