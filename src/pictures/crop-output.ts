@@ -68,18 +68,49 @@ export async function encodeJpeg(
   }
 }
 
-/** Null, the bitmap untouched, where this browser has no bitmap canvas; else it is spent. */
+/** Null, the bitmap untouched, where this browser cannot encode a bitmap canvas; else it is spent. */
 async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
-  if (typeof OffscreenCanvas !== 'function') return null;
+  if (!(await bitmapsEncode())) return null;
+  const blob = await bitmapJpeg(bitmap, quality);
+  if (!blob) throw new PlatformError(CROP_FAILED);
+  return blob;
+}
+
+function bitmapJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('bitmaprenderer');
-  if (!context) return null;
-  context.transferFromImageBitmap(bitmap);
-  try {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
-    if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
-    return blob;
-  } finally {
-    emptyCanvas(canvas);
+  if (!context) {
+    bitmap.close();
+    return Promise.resolve(null);
   }
+  context.transferFromImageBitmap(bitmap);
+  return (
+    canvas
+      .convertToBlob({ type: 'image/jpeg', quality })
+      .then((blob) => (blob.size > 0 ? blob : null))
+      .catch(() => null)
+      // The picture's pixels go now, not when the worker next collects its garbage.
+      .finally(() => {
+        context.transferFromImageBitmap(null);
+        emptyCanvas(canvas);
+      })
+  );
+}
+
+let probed: Promise<boolean> | null = null;
+
+/** Tried once on a tiny bitmap: a photo's bitmap is spent by the first try. */
+function bitmapsEncode(): Promise<boolean> {
+  probed ??= (async () => {
+    if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
+      return false;
+    }
+    const tiny = new OffscreenCanvas(2, 2);
+    const context = tiny.getContext('2d');
+    if (!context) return false;
+    context.fillRect(0, 0, 2, 2);
+    const bitmap = await createImageBitmap(tiny);
+    return (await bitmapJpeg(bitmap, 0.9)) !== null;
+  })().catch(() => false);
+  return probed;
 }
