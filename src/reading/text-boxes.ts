@@ -120,6 +120,26 @@ export function textBoxes(
 }
 
 /**
+ * Whether the detector saw print too small for the size it looked at: such print leaves a faint
+ * haze on its map (above a tenth, under `threshold`) instead of regions. On every development
+ * picture the haze covered at most a fiftieth of the regions' area; a page of fine print under
+ * a heading covered a third.
+ */
+export function printTooSmall(probability: Float32Array, threshold = 0.3): boolean {
+  let regions = 0;
+  let haze = 0;
+  for (const p of probability) {
+    if (p > threshold) regions++;
+    else if (p > HAZE) haze++;
+  }
+  return haze > TOO_MUCH_HAZE * regions;
+}
+
+const HAZE = 0.1;
+// Two and a half times the most measured on pictures whose print the detector found.
+const TOO_MUCH_HAZE = 0.05;
+
+/**
  * Whether the lines run down the picture rather than across: a page photographed turned by a
  * quarter. Told by the boxes' shapes, each weighed by its area; a few boxes tell nothing.
  */

@@ -54,6 +54,16 @@ export interface DetectorOptions {
   renewMs?: number;
 }
 
+/**
+ * The boxes of one picture, the runtime's memory after it, and whether it was looked at again
+ * at a finer size.
+ */
+interface Found {
+  boxes: TextBox[];
+  heap: number;
+  finer: boolean;
+}
+
 interface Running {
   worker: DetectorWorker;
   /** Whether a picture has been answered since the worker started: its session is loaded. */
@@ -85,7 +95,7 @@ export function createTextDetector({
   /** The inflated model, while no worker holds it. */
   let model: Uint8Array | undefined;
   let jobs = 0;
-  const waiting = new Map<number, (found: { boxes: TextBox[]; heap: number } | null) => void>();
+  const waiting = new Map<number, (found: Found | null) => void>();
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let renewTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -164,7 +174,7 @@ export function createTextDetector({
       clearTimeout(renewTimer);
       const loading = !current.loaded;
       const id = ++jobs;
-      const found = await new Promise<{ boxes: TextBox[]; heap: number } | null>((resolve) => {
+      const found = await new Promise<Found | null>((resolve) => {
         const timer = setTimeout(() => {
           if (running === current) giveUp();
           resolve(null);
@@ -194,6 +204,7 @@ export function createTextDetector({
       // Said so the first picture's wait can be told from a warm detector's.
       if (loading) stages.push({ name: 'text-detector-loaded', milliseconds: 0 });
       if (current.threads > 1) stages.push({ name: 'text-detector-threaded', milliseconds: 0 });
+      if (found.finer) stages.push({ name: 'text-detector-finer', milliseconds: 0 });
       return { boxes, stages };
     },
   };

@@ -1,5 +1,6 @@
 import { env, InferenceSession, Tensor } from 'onnxruntime-web/wasm';
-import { detectorInput, textBoxes, type TextBox } from './text-boxes';
+import { detectorInput, printTooSmall, textBoxes, type TextBox } from './text-boxes';
+import type { GreyPicture } from '../pictures';
 
 export type DetectorJob =
   /**
@@ -20,9 +21,10 @@ export type DetectorJob =
 export type DetectorAnswer =
   /**
    * `threads`: how many threads the runtime ran on; `heap`: the bytes its memory has grown to,
-   * which it never gives back while the worker lives.
+   * which it never gives back while the worker lives; `finer`: whether the picture was looked
+   * at again, closer.
    */
-  | { id: number; boxes: TextBox[]; threads: number; heap: number }
+  | { id: number; boxes: TextBox[]; threads: number; heap: number; finer: boolean }
   /** `id`: the picture that failed; none when the model or runtime failed to load. */
   | { id?: number; failure: string }
   /** The compiled runtime, handed to the page for the workers after this one. */
@@ -32,6 +34,8 @@ export type DetectorAnswer =
 
 /** Longest side the detector looks at: smaller misses small print, larger costs more than it finds. */
 const SIDE = 960;
+/** Where it saw print too small at SIDE, it looks again at up to this (the picture's own size). */
+const FINER_SIDE = 2000;
 
 let session: Promise<InferenceSession> | null = null;
 /** The runtime's memory, once instantiated. */
@@ -61,10 +65,11 @@ if (!isThread)
     const detected = queue.then(() => detect(job));
     queue = detected.catch(() => {});
     detected.then(
-      (boxes) =>
+      ({ boxes, finer }) =>
         postMessage({
           id: job.id,
           boxes,
+          finer,
           threads: env.wasm.numThreads ?? 1,
           heap: memory?.buffer.byteLength ?? 0,
         } satisfies DetectorAnswer),
@@ -78,15 +83,31 @@ async function detect({
   height,
   pixels,
   side = SIDE,
-}: Extract<DetectorJob, { kind: 'detect' }>): Promise<TextBox[]> {
+}: Extract<DetectorJob, { kind: 'detect' }>): Promise<{ boxes: TextBox[]; finer: boolean }> {
   if (!session) throw new Error('The detector was not loaded.');
   const model = await session;
-  const input = detectorInput({ width, height, data: pixels }, side);
+  const picture = { width, height, data: pixels };
+  const coarse = await boxesAt(model, picture, side);
+  const closer = Math.min(FINER_SIDE, Math.max(width, height));
+  // Most pictures' print is found at SIDE; only a haze of print too small for it pays for more.
+  if (!coarse.tooSmall || closer <= side) return { boxes: coarse.boxes, finer: false };
+  // Both sizes' boxes: up close a large heading's box falls short of its foot.
+  const fine = await boxesAt(model, picture, closer);
+  return { boxes: [...coarse.boxes, ...fine.boxes], finer: true };
+}
+
+async function boxesAt(
+  model: InferenceSession,
+  picture: GreyPicture,
+  side: number,
+): Promise<{ boxes: TextBox[]; tooSmall: boolean }> {
+  const input = detectorInput(picture, side);
   const tensor = new Tensor('float32', input.data, [1, 3, input.height, input.width]);
   const outputs = await model.run({ [model.inputNames[0]]: tensor });
   const map = outputs[model.outputNames[0]];
   try {
-    return textBoxes(map.data as Float32Array, input);
+    const probability = map.data as Float32Array;
+    return { boxes: textBoxes(probability, input), tooSmall: printTooSmall(probability) };
   } finally {
     map.dispose();
     tensor.dispose();

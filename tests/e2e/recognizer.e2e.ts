@@ -176,6 +176,15 @@ describe('the recognizer in a browser', () => {
     expect(score.edits / score.characters).toBeLessThan(0.05);
   });
 
+  // Sixty lines of fine print: tesseract takes a while over them on a busy machine.
+  it('reads fine print under a heading, which the detector makes out only when it looks closer', async () => {
+    const reading = await read(session.page, 'small-print.jpg');
+    expect(reading.stages.map((step) => step.name)).toContain('text-detector-finer');
+    const score = compareReading(reading.text, await truth('small-print.jpg'));
+    // Painted between the boxes found at the usual size, a third of the words were left.
+    expect(score.wordsFound / score.words).toBeGreaterThan(0.7);
+  }, 120_000);
+
   it('answers no blocks for a picture without text', async () => {
     const reading = await read(session.page, 'blank.png');
     expect(reading.blocks).toEqual([]);

@@ -12,6 +12,7 @@ import {
   maskedToBoxes,
   maskUse,
   quartersToUpright,
+  printTooSmall,
   textBoxes,
 } from '../../src/reading/text-boxes';
 
@@ -229,6 +230,20 @@ describe('keeping only the text', () => {
     expect(box.x1).toBeCloseTo((500 + along) * 1.25, 1);
     expect(box.y0).toBeCloseTo((100 - grow) * 1.25, 1);
     expect(box.y1).toBeCloseTo((110 + grow) * 1.25, 1);
+  });
+
+  it.each([
+    ['lines it found, with the fringe they leave', 1000, 12, false],
+    ['print it saw only as a haze', 300, 100, true],
+    ['a haze and nothing found', 0, 40, true],
+    ['a blank page', 0, 0, false],
+  ])('tells print too small for the detector by its haze: %s', (_, found, hazy, tooSmall) => {
+    const map = new Float32Array(2000);
+    map.fill(0.9, 0, found);
+    map.fill(0.2, found, found + hazy);
+    // Below a tenth is the map's ordinary floor, on paper as on a table's grain.
+    map.fill(0.05, found + hazy);
+    expect(printTooSmall(map)).toBe(tooSmall);
   });
 
   it('hands the detector ImageNet-normalised planes at a multiple of 32', () => {

@@ -24,7 +24,8 @@ class FakeWorker extends EventTarget implements DetectorWorker {
   /** Answers every picture sent so far with one box; `heap`: the runtime's memory after it. */
   answerPictures(heap = MB) {
     for (const job of this.sent)
-      if (job.kind === 'detect') this.answer({ id: job.id, boxes: [box], threads: 1, heap });
+      if (job.kind === 'detect')
+        this.answer({ id: job.id, boxes: [box], threads: 1, heap, finer: false });
   }
   fail() {
     this.dispatchEvent(new Event('error', { cancelable: true }));
