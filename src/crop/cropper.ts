@@ -146,8 +146,6 @@ export function createCropper(parts: CropperParts): Cropper {
   };
 }
 
-type Cropped = CropOutput;
-
 interface Turn {
   /** Aborted once a newer request has taken this one's place. */
   signal: AbortSignal;
@@ -197,7 +195,7 @@ async function cropOnScreen(
     return null;
   }
   turn.onScreen();
-  const encode = async (crop: PercentRect): Promise<Cropped> => {
+  const encode = async (crop: PercentRect): Promise<CropOutput> => {
     const source = toSourceRect(crop, picture);
     const size = outputSize(source, request);
     const quality = request.compressQuality / 100;
@@ -210,9 +208,9 @@ async function cropOnScreen(
         : new PlatformError(CROP_FAILED, { cause: error });
     }
   };
-  let cropped: Cropped | null;
+  let cropped: CropOutput | null;
   try {
-    cropped = await pages.present<Cropped>(
+    cropped = await pages.present<CropOutput>(
       (page) =>
         createElement(CropScreen, {
           request,

@@ -1,3 +1,5 @@
+import type { Size } from './crop-geometry';
+
 /** A greyscale picture, one byte a pixel, row by row. */
 export interface GreyPicture {
   width: number;
@@ -20,11 +22,23 @@ export function fromRgba(rgba: Uint8ClampedArray, width: number, height: number)
 
 /** The picture as a binary PGM, which the recognizer reads without decoding anything. */
 export function toPgm({ width, height, data }: GreyPicture): Blob {
-  const header = `P5\n${width} ${height}\n255\n`;
+  const header = pgmHeader(width, height);
   const out = new Uint8Array(header.length + data.length);
   for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
   out.set(data, header.length);
   return new Blob([out], { type: 'image/x-portable-graymap' });
+}
+
+const pgmHeader = (width: number, height: number) => `P5\n${width} ${height}\n255\n`;
+
+/**
+ * A PGM picture (as toPgm makes it) upside down, made only when it is wanted: its pixels in
+ * reverse order are the picture turned half round.
+ */
+export async function turnedOverPgm(pgm: Blob, { width, height }: Size): Promise<Blob> {
+  const header = pgmHeader(width, height);
+  const pixels = new Uint8Array(await pgm.slice(header.length).arrayBuffer());
+  return new Blob([header, pixels.reverse()], { type: pgm.type });
 }
 
 /** Each `factor` x `factor` square averaged into one pixel (the last ones may be smaller). */

@@ -21,6 +21,7 @@ export {
   percentile,
   shrink,
   toPgm,
+  turnedOverPgm,
   turned,
 } from './grey-picture';
 export type { GreyPicture } from './grey-picture';

@@ -2,7 +2,7 @@ import { transfer } from 'comlink';
 import type { DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
 import { PlatformError, createWorkerBridge, type WorkerLike } from '../common';
-import type { CropJob, PictureWorkerApi } from './picture-worker-api';
+import type { CropJob, CropOutput, PictureWorkerApi } from './picture-worker-api';
 import { forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
@@ -48,13 +48,6 @@ export interface PictureBridge {
   keepToRead(path: string, picture: GreyPicture): void;
   /** Ends the worker; the next picture starts a new one. */
   terminate(): void;
-}
-
-export interface CropOutput {
-  file: Blob;
-  thumbnail: Blob | null;
-  /** The crop in grey as its file reads; null where it was not made. */
-  toRead: GreyPicture | null;
 }
 
 const startPictureWorker = () =>
@@ -138,14 +131,13 @@ export function createPictureBridge(
       }
       // One worker makes all three from one copy of the pixels: a second worker would need a
       // second copy, which the page makes in one task of tens of milliseconds.
-      const made = await worker.call((api) =>
+      return worker.call((api) =>
         api.crop(transfer(image, [image]), {
           ...job,
           plainJpeg: picture.plainJpeg === true,
           maxSide: MAX_SIDE,
         }),
       );
-      return { file: made.file, thumbnail: made.thumbnail, toRead: made.grey };
     },
     keepToRead(path, picture) {
       kept = { path, picture };

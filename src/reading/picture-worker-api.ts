@@ -16,11 +16,11 @@ export interface CropJob {
   maxSide: number;
 }
 
-export interface CropMade {
+export interface CropOutput {
   file: Blob;
   thumbnail: Blob | null;
-  /** The crop in grey as its file would read; null where that failed. */
-  grey: GreyPicture | null;
+  /** The crop in grey as its file reads; null where it was not made. */
+  toRead: GreyPicture | null;
 }
 
 /** What the picture worker (picture-worker.ts) does, called through picture-bridge.ts. */
@@ -32,5 +32,5 @@ export interface PictureWorkerApi {
   /** The picture prepared for the recognizer; its pixels and those of `evened` are handed over. */
   prepare(picture: GreyPicture, boxes: TextBox[] | null, evened?: Evened): Promise<ForReading>;
   /** The crop's pixels for reading, its thumbnail and its file; the bitmap is handed over. */
-  crop(bitmap: ImageBitmap, job: CropJob): Promise<CropMade>;
+  crop(bitmap: ImageBitmap, job: CropJob): Promise<CropOutput>;
 }

@@ -23,9 +23,9 @@ const api: PictureWorkerApi = {
     try {
       // The reading waits for these pixels, so they come first; the file, last, may spend the
       // bitmap itself.
-      let grey: GreyPicture | null = null;
+      let toRead: GreyPicture | null = null;
       try {
-        grey = greyOf(picture, source, maxSide, {}, size);
+        toRead = greyOf(picture, source, maxSide, {}, size);
       } catch {
         // The reading then decodes the file.
       }
@@ -33,7 +33,7 @@ const api: PictureWorkerApi = {
       const small =
         thumbnail && (await encodeJpeg(picture, source, thumbnail, quality).catch(() => null));
       const file = await encodeJpeg(picture, source, size, quality);
-      return transfer({ file, thumbnail: small, grey }, grey ? [grey.data.buffer] : []);
+      return transfer({ file, thumbnail: small, toRead }, toRead ? [toRead.data.buffer] : []);
     } finally {
       picture.close();
     }

@@ -132,13 +132,3 @@ export function forReading(
     stages,
   };
 }
-
-/**
- * A PGM picture (as toPgm makes it) upside down, made only when a second look wants it: its
- * pixels in reverse order are the picture turned half round.
- */
-export async function turnedOverPgm(pgm: Blob, { width, height }: Size): Promise<Blob> {
-  const header = `P5\n${width} ${height}\n255\n`;
-  const pixels = new Uint8Array(await pgm.slice(header.length).arrayBuffer());
-  return new Blob([header, pixels.reverse()], { type: pgm.type });
-}

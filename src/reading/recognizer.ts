@@ -5,9 +5,9 @@ import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
 import { coreThisBrowserRuns } from './tesseract-core';
 import { PlatformError, TEXT_NOT_READ } from '../common';
-import { greyPicture, toPgm } from '../pictures';
+import { greyPicture, toPgm, turnedOverPgm } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
-import { turnedOverPgm, type ForReading } from './reading-preparation';
+import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
 import {
   betterReading,

@@ -1,50 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, openCropScreen, screenshot, setupPhone, textNumber } from './harness';
-import { readHeaders } from '../../tools/serve.mjs';
+import { serveRecognizerPage, type RecognizerPage } from './recognizer-page';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
-
-// What the recognizer reads from a picture's file, on its own test page (as the benchmark
-// builds it), to hold the app's reading of the same picture against.
-const PAGE_CONFIG = fileURLToPath(
-  new URL('../../tools/recognizer-page/vite.config.ts', import.meta.url),
-);
-
-let outDir: string;
-let server: Server;
 let origin: string;
+let served: RecognizerPage | undefined;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmark-crop-reading-'));
-  await build({ configFile: PAGE_CONFIG, build: { outDir } });
-  const page = sirv(outDir, { dev: true });
-  const fixtures = sirv(fixture(''), { dev: true });
-  const headers = readHeaders(fileURLToPath(new URL('../../public', import.meta.url)));
-  server = createServer((req, res) => {
-    for (const [name, value] of headers) res.setHeader(name, value);
-    const notFound = () => {
-      res.statusCode = 404;
-      res.end();
-    };
-    if (req.url?.startsWith('/fixtures/')) {
-      req.url = req.url.slice('/fixtures'.length);
-      fixtures(req, res, notFound);
-    } else page(req, res, notFound);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveRecognizerPage();
+  origin = served.origin;
 }, 120_000);
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 const phone = setupPhone();

@@ -54,20 +54,29 @@ const inPage = {
     ),
 };
 
+/** A desktop browser window whose clipboard the page may use. */
+const openDesktopWithClipboard = () =>
+  phone.open({
+    userAgent: DESKTOP_UA,
+    viewport: { width: 1440, height: 900 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+
+/** Puts a page of text on the clipboard, as a PNG, and pastes it with Ctrl+V. */
+async function pastePage(page: Page): Promise<void> {
+  const picture = fileData('paragraph-list.png', 'image/png');
+  await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: 'image/png' });
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+  }, picture.base64);
+  await page.keyboard.press('Control+V');
+}
+
 describe('pictures pasted or dropped on the home page', () => {
   it('reads a picture pasted with Ctrl+V, through the crop screen', async () => {
-    const page = await phone.open({
-      userAgent: DESKTOP_UA,
-      viewport: { width: 1440, height: 900 },
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    const picture = fileData('paragraph-list.png', 'image/png');
-    await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const blob = new Blob([bytes], { type: 'image/png' });
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-    }, picture.base64);
-    await page.keyboard.press('Control+V');
+    const page = await openDesktopWithClipboard();
+    await pastePage(page);
     await cropScreen(page).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await textNumber(page, 1)).toMatch(/garden club/i);
@@ -75,21 +84,11 @@ describe('pictures pasted or dropped on the home page', () => {
   });
 
   it('queues a picture pasted while the crop screen is open: it opens once that one is left', async () => {
-    const page = await phone.open({
-      userAgent: DESKTOP_UA,
-      viewport: { width: 1440, height: 900 },
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
+    const page = await openDesktopWithClipboard();
     await chooseFromGallery(page, fixture('sroie_148.jpg'));
     await cropScreen(page).waitFor();
     await pageSlidIn(page);
-    const picture = fileData('paragraph-list.png', 'image/png');
-    await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const blob = new Blob([bytes], { type: 'image/png' });
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-    }, picture.base64);
-    await page.keyboard.press('Control+V');
+    await pastePage(page);
     const shown = page.getByRole('img', { name: 'The picture to crop' });
     const aspect = async () => {
       const box = await shown.boundingBox();

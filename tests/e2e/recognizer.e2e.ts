@@ -1,54 +1,22 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
-import sirv from 'sirv';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, newPhone, setupBrowser } from './harness';
-import { readHeaders } from '../../tools/serve.mjs';
+import { serveRecognizerPage, type RecognizerPage } from './recognizer-page';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
 import { characterErrorRate, compareReading } from '../../tools/text-metrics';
 
-// The app's home page cannot reach the recognizer without the picture flows, so the real
-// module runs in a page of its own, built like the app and under the app's policy.
-const PAGE_CONFIG = fileURLToPath(
-  new URL('../../tools/recognizer-page/vite.config.ts', import.meta.url),
-);
-
-let outDir: string;
-let server: Server;
-let origin: string;
 const chromium = setupBrowser();
+let origin: string;
+let served: RecognizerPage | undefined;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmark-recognizer-'));
-  await build({ configFile: PAGE_CONFIG, build: { outDir } });
-  const page = sirv(outDir, { dev: true });
-  const fixtures = sirv(fixture(''), { dev: true });
-  // The served build's headers: the page is cross-origin isolated as the app is.
-  const headers = readHeaders(fileURLToPath(new URL('../../public', import.meta.url)));
-  server = createServer((req, res) => {
-    for (const [name, value] of headers) res.setHeader(name, value);
-    const notFound = () => {
-      res.statusCode = 404;
-      res.end();
-    };
-    if (req.url?.startsWith('/fixtures/')) {
-      req.url = req.url.slice('/fixtures'.length);
-      fixtures(req, res, notFound);
-    } else page(req, res, notFound);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveRecognizerPage();
+  origin = served.origin;
 }, 120_000);
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 interface Session {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { evenLight, isLightOnDark } from '../../src/reading/even-light';
-import { greyPicture, toPgm, turned, type GreyPicture } from '../../src/pictures/grey-picture';
 import {
-  forReading,
-  prepareForReading,
+  greyPicture,
+  toPgm,
+  turned,
   turnedOverPgm,
-} from '../../src/reading/reading-preparation';
+  type GreyPicture,
+} from '../../src/pictures/grey-picture';
+import { forReading, prepareForReading } from '../../src/reading/reading-preparation';
 import {
   detectorInput,
   linesRunDown,
