@@ -169,6 +169,8 @@ async function accuracyAndSpeed() {
     picture: pictures[0].name,
     milliseconds: first.milliseconds,
     failed: first.failed ?? null,
+    stages: first.stages ?? null,
+    warmStages: results.pictures[0].app.stages ?? null,
     warmMedianMilliseconds: warm,
     ratio: first.milliseconds / warm,
   };
@@ -585,6 +587,11 @@ function printTable() {
     `  ${first.picture}: ${ms(first.milliseconds)} ms, warm median ${ms(first.warmMedianMilliseconds)} ms, ` +
       `ratio ${times(first.ratio)}${first.failed ? `, FAILED ${first.failed}` : ''}`,
   );
+  // Which stage the first picture waits longer in.
+  const stageList = (stages) =>
+    (stages ?? []).map(({ name, milliseconds }) => `${name} ${ms(milliseconds)}`).join(', ');
+  if (first.stages) console.log(`    stages, first: ${stageList(first.stages)}`);
+  if (first.warmStages) console.log(`    stages, warm:  ${stageList(first.warmStages)}`);
 
   const mem = results.memory;
   console.log('');

@@ -14,11 +14,23 @@ export function greyPicture(width: number, height: number, data?: Uint8Array): G
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function fromRgba(rgba: Uint8ClampedArray, width: number, height: number): GreyPicture {
   const out = new Uint8Array(width * height);
+  // A pixel a read where the bytes line up for it: red in the low byte, as every browser lays
+  // them out (little-endian).
+  if (rgba.byteOffset % 4 === 0 && littleEndian) {
+    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, out.length);
+    for (let o = 0; o < out.length; o++) {
+      const p = pixels[o];
+      out[o] = ((p & 0xff) * 77 + ((p >>> 8) & 0xff) * 150 + ((p >>> 16) & 0xff) * 29) >> 8;
+    }
+    return greyPicture(width, height, out);
+  }
   for (let i = 0, o = 0; o < out.length; i += 4, o++) {
     out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
   }
   return greyPicture(width, height, out);
 }
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** The picture as a binary PGM, which the recognizer reads without decoding anything. */
 export function toPgm({ width, height, data }: GreyPicture): Blob {
@@ -180,18 +192,19 @@ export function eachEnlargedRow(
   }
 }
 
-/** The value below which `fraction` of the pixels lie (of those `where` keeps, if given). */
-export function percentile(
-  data: Uint8Array,
-  fraction: number,
-  where?: (index: number) => boolean,
-): number {
+/** The value below which `fraction` of the pixels lie (of those where `mask` is 1, if given). */
+export function percentile(data: Uint8Array, fraction: number, mask?: Uint8Array): number {
   const histogram = new Uint32Array(256);
-  let count = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (where && !where(i)) continue;
-    histogram[data[i]]++;
-    count++;
+  let count = data.length;
+  if (mask) {
+    count = 0;
+    for (let i = 0; i < data.length; i++) {
+      if (mask[i] !== 1) continue;
+      histogram[data[i]]++;
+      count++;
+    }
+  } else {
+    for (let i = 0; i < data.length; i++) histogram[data[i]]++;
   }
   const wanted = fraction * count;
   let seen = 0;

@@ -31,23 +31,52 @@ export function detectorInput(picture: GreyPicture, side: number): DetectorInput
   const sy = picture.height / height;
   const plane = width * height;
   const data = new Float32Array(3 * plane);
+  const lefts = new Int32Array(width);
+  const rights = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    lefts[x] = Math.floor(x * sx);
+    rights[x] = Math.max(lefts[x] + 1, Math.min(picture.width, Math.floor((x + 1) * sx)));
+  }
+  // Each detector row's source rows summed down first, so every source pixel is added once.
+  const { width: across, data: pixels } = picture;
+  const columns = new Int32Array(across);
+  const tables: Float32Array[] = [];
   for (let y = 0; y < height; y++) {
     const top = Math.floor(y * sy);
     const bottom = Math.max(top + 1, Math.min(picture.height, Math.floor((y + 1) * sy)));
+    columns.fill(0);
+    for (let yy = top; yy < bottom; yy++) {
+      const row = yy * across;
+      for (let xx = 0; xx < across; xx++) columns[xx] += pixels[row + xx];
+    }
+    const rows = bottom - top;
     for (let x = 0; x < width; x++) {
-      const left = Math.floor(x * sx);
-      const right = Math.max(left + 1, Math.min(picture.width, Math.floor((x + 1) * sx)));
+      const left = lefts[x];
+      const right = rights[x];
       let sum = 0;
-      for (let yy = top; yy < bottom; yy++) {
-        const row = yy * picture.width;
-        for (let xx = left; xx < right; xx++) sum += picture.data[row + xx];
-      }
-      const value = sum / ((bottom - top) * (right - left)) / 255;
+      for (let xx = left; xx < right; xx++) sum += columns[xx];
+      const area = rows * (right - left);
+      const table = (tables[area] ??= planeValues(area));
       const o = y * width + x;
-      for (let c = 0; c < 3; c++) data[c * plane + o] = (value - MEAN[c]) / STD[c];
+      data[o] = table[3 * sum];
+      data[plane + o] = table[3 * sum + 1];
+      data[2 * plane + o] = table[3 * sum + 2];
     }
   }
   return { data, width, height, scaleX: sx, scaleY: sy };
+}
+
+/**
+ * The three planes' values of the mean of `area` pixels, for each sum they can have: a few
+ * thousand divisions in place of four a pixel, with the same results.
+ */
+function planeValues(area: number): Float32Array {
+  const values = new Float32Array(3 * (255 * area + 1));
+  for (let sum = 0; sum <= 255 * area; sum++) {
+    const value = sum / area / 255;
+    for (let c = 0; c < 3; c++) values[3 * sum + c] = (value - MEAN[c]) / STD[c];
+  }
+  return values;
 }
 
 /**
@@ -63,10 +92,13 @@ export function textBoxes(
   minScore = 0.5,
 ): TextBox[] {
   const { width, height, scaleX, scaleY } = input;
-  const seen = new Uint8Array(width * height);
+  const size = width * height;
+  const seen = new Uint8Array(size);
   const boxes: TextBox[] = [];
-  const stack: number[] = [];
-  for (let start = 0; start < seen.length; start++) {
+  // Each pixel is pushed at most once.
+  const stack = new Int32Array(size);
+  const around = new Int32Array(4);
+  for (let start = 0; start < size; start++) {
     if (seen[start] || probability[start] <= threshold) continue;
     let x0 = width;
     let y0 = height;
@@ -76,9 +108,10 @@ export function textBoxes(
     let sum = 0;
     let edge = 0;
     seen[start] = 1;
-    stack.push(start);
-    while (stack.length) {
-      const i = stack.pop()!;
+    let top = 0;
+    stack[top++] = start;
+    while (top) {
+      const i = stack[--top];
       const x = i % width;
       const y = (i / width) | 0;
       count++;
@@ -87,19 +120,20 @@ export function textBoxes(
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
-      for (const n of neighbours) {
-        if (n < 0 || n >= seen.length) {
-          edge++;
-          continue;
-        }
-        if (probability[n] <= threshold) {
+      // Left, right, up, down: the order the region is walked in, which its sum depends on.
+      around[0] = x > 0 ? i - 1 : -1;
+      around[1] = x < width - 1 ? i + 1 : -1;
+      around[2] = i - width;
+      around[3] = i + width;
+      for (let k = 0; k < 4; k++) {
+        const n = around[k];
+        if (n < 0 || n >= size || probability[n] <= threshold) {
           edge++;
           continue;
         }
         if (seen[n]) continue;
         seen[n] = 1;
-        stack.push(n);
+        stack[top++] = n;
       }
     }
     if (count < 3 || sum / count < minScore) continue;
@@ -128,7 +162,8 @@ export function textBoxes(
 export function printTooSmall(probability: Float32Array, threshold = 0.3): boolean {
   let regions = 0;
   let haze = 0;
-  for (const p of probability) {
+  for (let i = 0; i < probability.length; i++) {
+    const p = probability[i];
     if (p > threshold) regions++;
     else if (p > HAZE) haze++;
   }
@@ -187,7 +222,7 @@ const MISSED_INK = 0.5;
 export function maskUse(picture: GreyPicture, boxes: readonly TextBox[]): MaskUse {
   const { width, data } = picture;
   const inside = insideOf(picture, boxes);
-  const paper = percentile(data, 0.9, (i) => inside[i] === 1);
+  const paper = percentile(data, 0.9, inside);
   const ink = paper / 2;
   const hull = spanOf(picture, boxes);
   let inBoxes = 0;
@@ -214,7 +249,7 @@ export function alongTheirLines(
   span: TextBox,
 ): TextBox[] {
   const inside = insideOf(picture, boxes);
-  const paper = percentile(picture.data, 0.9, (i) => inside[i] === 1);
+  const paper = percentile(picture.data, 0.9, inside);
   const clean = (x0: number, y0: number, x1: number, y1: number) => {
     let dark = 0;
     let count = 0;
@@ -275,7 +310,7 @@ function insideOf(picture: GreyPicture, boxes: readonly TextBox[]): Uint8Array {
 export function maskedToBoxes(picture: GreyPicture, boxes: readonly TextBox[]): GreyPicture {
   const { width, height, data } = picture;
   const inside = insideOf(picture, boxes);
-  const paper = percentile(data, 0.9, (i) => inside[i] === 1);
+  const paper = percentile(data, 0.9, inside);
   const out = new Uint8Array(data);
   for (let i = 0; i < out.length; i++) if (!inside[i]) out[i] = paper;
   return greyPicture(width, height, out);
