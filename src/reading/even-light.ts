@@ -71,9 +71,37 @@ export function evenLight(picture: GreyPicture, lightOnDark = isLightOnDark(pict
   });
   // The darkest one per cent is taken for ink; a page with hardly any ink is not stretched far.
   const ink = Math.min(percentile(out, 0.01), 160);
+  // Where print covers under a hundredth of the page, that one per cent is paper: stretched
+  // to black, its grain thickens every stroke ("$99.98" read as "$99, 9g").
+  if (ink >= inkPaperSplit(out)) return greyPicture(width, height, out);
   const gain = 255 / (255 - ink);
   for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.round((out[i] - ink) * gain));
   return greyPicture(width, height, out);
+}
+
+/** The grey that best splits the pixels into a dark and a light part (Otsu's threshold). */
+export function inkPaperSplit(data: Uint8Array): number {
+  const histogram = new Float64Array(256);
+  for (const value of data) histogram[value]++;
+  let total = 0;
+  for (let value = 0; value < 256; value++) total += value * histogram[value];
+  let darkCount = 0;
+  let darkSum = 0;
+  let best = -1;
+  let split = 128;
+  for (let value = 0; value < 255; value++) {
+    darkCount += histogram[value];
+    darkSum += value * histogram[value];
+    const lightCount = data.length - darkCount;
+    if (!darkCount || !lightCount) continue;
+    const between =
+      darkCount * lightCount * (darkSum / darkCount - (total - darkSum) / lightCount) ** 2;
+    if (between > best) {
+      best = between;
+      split = value;
+    }
+  }
+  return split;
 }
 
 function smallFactor(picture: GreyPicture): number {

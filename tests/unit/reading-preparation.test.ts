@@ -98,6 +98,21 @@ describe('evening out the light', () => {
     expect(isLightOnDark(page(paper, (p) => Math.round(ink(p))).picture)).toBe(false);
   });
 
+  it('does not take the grain of a sparse page for ink and stretch it dark', () => {
+    // A few words, under a hundredth of the page, on grained paper: the darkest one per cent
+    // is grain.
+    const data = new Uint8Array(WIDTH * HEIGHT);
+    const isInk = (x: number, y: number) => y >= 40 && y < 52 && x >= 40 && x < 160 && x % 6 < 2;
+    for (let y = 0; y < HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        data[y * WIDTH + x] = isInk(x, y) ? 40 : 200 + ((x * 7 + y * 13) % 31);
+      }
+    }
+    const after = split(evenLight(greyPicture(WIDTH, HEIGHT, data)), isInk);
+    expect(after.darkestPaper).toBeGreaterThan(215);
+    expect(after.lightestInk).toBeLessThan(60);
+  });
+
   it('leaves a page without ink without stretching its grain into specks', () => {
     const { picture } = page(
       (x, y) => 205 + ((x * 7 + y * 13) % 9),
