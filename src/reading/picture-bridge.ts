@@ -14,7 +14,10 @@ const IDLE_MS = 60_000;
  * run one with OffscreenCanvas, else (or once that worker has died) here.
  */
 export interface PictureBridge {
-  /** Starts the worker ahead of the first picture and takes a small JPEG through it. */
+  /**
+   * Starts the worker ahead of the first picture, takes a small JPEG through it and runs its
+   * preparation on a small page.
+   */
   warmUp(): void;
   /** The picture at `path`, upright, at most MAX_SIDE on its longest side, in grey. */
   loadToRead(path: string): Promise<GreyPicture>;
@@ -98,6 +101,7 @@ export function createPictureBridge(
         .then(async (jpeg) => {
           const url = URL.createObjectURL(jpeg);
           await loadToRead(url).finally(() => URL.revokeObjectURL(url));
+          await worker.call((api) => api.warmUp());
         })
         .catch(() => {});
     },

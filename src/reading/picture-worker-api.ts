@@ -31,6 +31,8 @@ export interface PictureWorkerApi {
   even(picture: GreyPicture): Promise<Evened>;
   /** The picture prepared for the recognizer; its pixels and those of `evened` are handed over. */
   prepare(picture: GreyPicture, boxes: TextBox[] | null, evened?: Evened): Promise<ForReading>;
+  /** Runs the preparation on a small page, so the first picture finds its code compiled. */
+  warmUp(): Promise<void>;
   /** The crop's pixels for reading, its thumbnail and its file; the bitmap is handed over. */
   crop(bitmap: ImageBitmap, job: CropJob): Promise<CropOutput>;
 }

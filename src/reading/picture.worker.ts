@@ -2,6 +2,7 @@ import { expose, transfer } from 'comlink';
 import { encodeJpeg, fromBitmap, greyOf, loadGrey, type GreyPicture } from '../pictures';
 import type { PictureWorkerApi } from './picture-worker-api';
 import { evenOut, forReading } from './reading-preparation';
+import { warmUpPreparation } from './preparation-warm-up';
 import { keepPlatformErrors } from '../common';
 
 // Decoding, scaling and encoding a 12 MP photo take a few hundred milliseconds; here they keep
@@ -17,6 +18,9 @@ const api: PictureWorkerApi = {
   },
   async prepare(picture, boxes, evened) {
     return forReading(picture, boxes, evened);
+  },
+  async warmUp() {
+    warmUpPreparation();
   },
   async crop(bitmap, { source, size, quality, thumbnail, plainJpeg, maxSide }) {
     const picture = { ...fromBitmap(bitmap), plainJpeg };

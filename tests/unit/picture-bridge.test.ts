@@ -127,3 +127,36 @@ describe("a crop's pixels, handed to the reading of its file", () => {
 function greyOf(value: number) {
   return { width: 2, height: 2, data: new Uint8Array(4).fill(value) };
 }
+
+describe('warming up behind the splash', () => {
+  it('takes a small picture through the worker, then runs its preparation once', async () => {
+    onThePage();
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext = () => ({ fillRect: () => {} });
+        convertToBlob = async () => new Blob([new Uint8Array(8)], { type: 'image/jpeg' });
+      },
+    );
+    const calls: string[] = [];
+    const warmed = new Promise<void>((done) => {
+      const bridge = createPictureBridge(
+        {},
+        () =>
+          fakeWorker({
+            grey: async () => {
+              calls.push('grey');
+              return greyOf(1);
+            },
+            warmUp: async () => {
+              calls.push('warm-up');
+              done();
+            },
+          } satisfies Partial<PictureWorkerApi>).worker,
+      );
+      bridge.warmUp();
+    });
+    await warmed;
+    expect(calls).toEqual(['grey', 'warm-up']);
+  });
+});
