@@ -240,11 +240,10 @@ export function createRecognizer(
   return {
     warmUp() {
       pictures.warmUp();
-      // One after the other behind the splash: both at once held up the page itself.
-      start().then(
-        () => detector.warmUp(),
-        () => detector.warmUp(),
-      );
+      // One after the other behind the splash: both at once held up the page itself. The
+      // detector first, as a picture needs it first: a start that runs past the splash then
+      // leaves only tesseract's to overlap the first picture's detection and preparation.
+      void detector.warmUp().then(() => start().catch(() => {}));
     },
     processImage(path, options = {}) {
       const { signal } = options;

@@ -37,8 +37,9 @@ export interface TextDetector {
   /**
    * Loads the session and runs it once on a small blank page, so the first picture finds it
    * as warm as every later one, without the memory a full-size page would leave behind.
+   * Settles once that page has been looked at, or at once when there is nothing to warm.
    */
-  warmUp(): void;
+  warmUp(): Promise<void>;
 }
 
 /** As much of a Worker as the detector uses. */
@@ -156,14 +157,14 @@ export function createTextDetector({
   const renew = () => {
     running?.worker.terminate();
     running = null;
-    detector.warmUp();
+    void detector.warmUp();
   };
 
   const detector: TextDetector = {
-    warmUp() {
+    async warmUp() {
       if (off || running) return;
       const page = greyPicture(WARM_SIDE, WARM_SIDE, new Uint8Array(WARM_SIDE ** 2).fill(255));
-      void detector.detect(page, WARM_SIDE);
+      await detector.detect(page, WARM_SIDE);
     },
     async detect(picture, side) {
       const begun = performance.now();

@@ -55,6 +55,7 @@ function setUp({
   capMs = 30_000,
   height = 8,
   shade = (_: number): number => 200,
+  warmDetector = (): Promise<void> => Promise.resolve(),
 } = {}) {
   const names = new Map<Blob, Shown>();
   const prepared: Blob[] = [];
@@ -89,7 +90,7 @@ function setUp({
     terminate: () => {},
   };
   const detector: TextDetector = {
-    warmUp: () => {},
+    warmUp: warmDetector,
     detect: () =>
       Promise.resolve({
         boxes,
@@ -167,6 +168,17 @@ describe('the recognizer', () => {
     const result = await reading;
     expect(t.reads.map((read) => read.picture)).toEqual(expected);
     expect(textOf(result)).toEqual([text]);
+  });
+
+  it('warms the detector before the engine behind the splash: a picture needs it first', async () => {
+    const warmed = deferred<void>();
+    const t = setUp({ warmDetector: () => warmed.promise });
+    t.recognizer.warmUp();
+    await settle();
+    expect(t.engines).toHaveLength(0);
+    warmed.resolve();
+    await settle();
+    expect(t.engines).toHaveLength(1);
   });
 
   it('reads the prepared picture upside down for its second look, and nothing else', async () => {
