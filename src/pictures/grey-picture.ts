@@ -60,11 +60,13 @@ export function shrink(picture: GreyPicture, factor: number): GreyPicture {
   const h = Math.ceil(height / factor);
   const sums = new Uint32Array(w * h);
   const counts = new Uint32Array(w * h);
+  const columns = Int32Array.from({ length: width }, (_, x) => (x / factor) | 0);
   for (let y = 0; y < height; y++) {
     const row = ((y / factor) | 0) * w;
+    const from = y * width;
     for (let x = 0; x < width; x++) {
-      const o = row + ((x / factor) | 0);
-      sums[o] += data[y * width + x];
+      const o = row + columns[x];
+      sums[o] += data[from + x];
       counts[o]++;
     }
   }
@@ -157,12 +159,15 @@ function extremePass(
 /**
  * A small picture stretched back to `width` x `height` by bilinear interpolation, one row at
  * a time: `visit(y, row)` gets each full-size row without the whole full-size copy existing.
+ * With `every` above 1, only every so many rows are visited, and only every so many pixels
+ * of a row are filled in.
  */
 export function eachEnlargedRow(
   small: GreyPicture,
   width: number,
   height: number,
   visit: (y: number, row: Float32Array) => void,
+  every = 1,
 ): void {
   const row = new Float32Array(width);
   const sx = small.width / width;
@@ -176,14 +181,14 @@ export function eachEnlargedRow(
     xs1[x] = Math.min(small.width - 1, xs0[x] + 1);
     fx[x] = u - xs0[x];
   }
-  for (let y = 0; y < height; y++) {
+  for (let y = 0; y < height; y += every) {
     const v = Math.min(small.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
     const y0 = Math.floor(v);
     const y1 = Math.min(small.height - 1, y0 + 1);
     const fy = v - y0;
     const r0 = y0 * small.width;
     const r1 = y1 * small.width;
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < width; x += every) {
       const top = small.data[r0 + xs0[x]] * (1 - fx[x]) + small.data[r0 + xs1[x]] * fx[x];
       const bottom = small.data[r1 + xs0[x]] * (1 - fx[x]) + small.data[r1 + xs1[x]] * fx[x];
       row[x] = top * (1 - fy) + bottom * fy;

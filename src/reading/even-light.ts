@@ -25,17 +25,23 @@ export function isLightOnDark(picture: GreyPicture): boolean {
   let s2 = 0;
   let s3 = 0;
   const { width, data } = picture;
-  eachEnlargedRow(local, width, picture.height, (y, row) => {
-    // Every other row and column is enough for a sign.
-    if (y % 2) return;
-    for (let x = 0; x < width; x += 2) {
-      const d = data[y * width + x] - row[x];
-      s1 += d;
-      s2 += d * d;
-      s3 += d * d * d;
-      n++;
-    }
-  });
+  // Every other row and column is enough for a sign.
+  const every = 2;
+  eachEnlargedRow(
+    local,
+    width,
+    picture.height,
+    (y, row) => {
+      for (let x = 0; x < width; x += every) {
+        const d = data[y * width + x] - row[x];
+        s1 += d;
+        s2 += d * d;
+        s3 += d * d * d;
+        n++;
+      }
+    },
+    every,
+  );
   const mean = s1 / n;
   const variance = s2 / n - mean * mean;
   if (variance < 4) return false;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  eachEnlargedRow,
   fromRgba,
   greyPicture,
   percentile,
+  shrink,
   type GreyPicture,
 } from '../../src/pictures/grey-picture';
 import {
@@ -220,4 +222,50 @@ describe('the preparation reads as it did before it was made faster', () => {
     );
     expect(maskedToBoxes(picture, boxes).data).toEqual(expected);
   });
+
+  it.each([
+    ['noise', noise(1003, 717, 1)],
+    ['print', print(301, 203)],
+    ['a thin strip', noise(2000, 37, 3)],
+  ])('shrinks to the same small copy: %s', (_, picture) => {
+    for (const factor of [1, 3, 8]) {
+      const w = Math.ceil(picture.width / factor);
+      const h = Math.ceil(picture.height / factor);
+      const sums = new Array<number>(w * h).fill(0);
+      const counts = new Array<number>(w * h).fill(0);
+      for (let y = 0; y < picture.height; y++) {
+        for (let x = 0; x < picture.width; x++) {
+          const o = Math.floor(y / factor) * w + Math.floor(x / factor);
+          sums[o] += picture.data[y * picture.width + x];
+          counts[o]++;
+        }
+      }
+      const plain = Uint8Array.from(sums, (sum, i) => Math.round(sum / counts[i]));
+      expect(shrink(picture, factor).data).toEqual(plain);
+    }
+  });
+
+  it.each([
+    ['enlarged by an odd factor', 37, 23, 301, 187],
+    ['enlarged along one side only', 40, 9, 40, 200],
+  ])(
+    'fills every other row and pixel as the whole enlargement does: %s',
+    (_, w, h, width, height) => {
+      const small = noise(w, h, 6);
+      const whole = new Map<number, number[]>();
+      eachEnlargedRow(small, width, height, (y, row) => whole.set(y, [...row]));
+      const visited: number[] = [];
+      eachEnlargedRow(
+        small,
+        width,
+        height,
+        (y, row) => {
+          visited.push(y);
+          for (let x = 0; x < width; x += 2) expect(row[x]).toBe(whole.get(y)![x]);
+        },
+        2,
+      );
+      expect(visited).toEqual([...whole.keys()].filter((y) => y % 2 === 0));
+    },
+  );
 });
