@@ -1,7 +1,7 @@
 // The benchmark recognition is judged by: the in-app recognizer in Chromium and native tesseract
 // on the same pictures, scored with one metric, timed, with the browser's memory beside it.
 // Usage: npm run bench:recognition -- [folder] [runs] [--only REGEX] [--no-native] [--no-memory]
-//   [--no-flow] [--long] [--json FILE]
+//   [--no-flow] [--long] [--firsts N] [--json FILE]
 // folder: pictures X.jpg / X.png with their true text X.gt.txt, searched in subfolders (each
 // first-level subfolder is a category); by default ../shared/ocr-samples beside the main
 // checkout when there is one, else tests/fixtures. runs: warm readings per picture (3).
@@ -174,6 +174,21 @@ async function accuracyAndSpeed() {
     warmMedianMilliseconds: warm,
     ratio: first.milliseconds / warm,
   };
+  // One first picture says little: more fresh pages, each reading it first, then again warm.
+  results.first.samples = [];
+  for (let i = 1; i < options.firsts; i++) {
+    const fresh = await openRecognizerPage();
+    const cold = await readSafely(fresh, pictures[0]);
+    const again = await readSafely(fresh, pictures[0]);
+    await fresh.context.close();
+    results.first.samples.push({
+      milliseconds: cold.milliseconds,
+      warmMilliseconds: again.milliseconds,
+      ratio: cold.milliseconds / again.milliseconds,
+      stages: cold.stages ?? null,
+      warmStages: again.stages ?? null,
+    });
+  }
   const peaks = session.renderers.map((pid) => memory?.peaks('pictures', pid));
   results.memory = {
     sampledEveryMilliseconds: SAMPLE_EVERY_MS,
@@ -592,6 +607,17 @@ function printTable() {
     (stages ?? []).map(({ name, milliseconds }) => `${name} ${ms(milliseconds)}`).join(', ');
   if (first.stages) console.log(`    stages, first: ${stageList(first.stages)}`);
   if (first.warmStages) console.log(`    stages, warm:  ${stageList(first.warmStages)}`);
+  if (first.samples?.length) {
+    const ratios = first.samples.map((sample) => sample.ratio);
+    console.log(
+      `  in ${ratios.length} more fresh pages, first against the same picture read next: ` +
+        `${ratios.map(times).join(', ')}; median ${times(median(ratios))}`,
+    );
+    for (const sample of first.samples) {
+      console.log(`    stages, first: ${stageList(sample.stages)}`);
+      console.log(`    stages, next:  ${stageList(sample.warmStages)}`);
+    }
+  }
 
   const mem = results.memory;
   console.log('');
@@ -839,7 +865,15 @@ function newContext() {
 
 function parseArguments(args) {
   const positional = [];
-  const parsed = { only: /./, native: true, memory: true, flow: true, long: false, json: null };
+  const parsed = {
+    only: /./,
+    native: true,
+    memory: true,
+    flow: true,
+    long: false,
+    firsts: 1,
+    json: null,
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--only') parsed.only = new RegExp(args[++i]);
@@ -847,6 +881,7 @@ function parseArguments(args) {
     else if (arg === '--no-memory') parsed.memory = false;
     else if (arg === '--no-flow') parsed.flow = false;
     else if (arg === '--long') parsed.long = true;
+    else if (arg === '--firsts') parsed.firsts = Number(args[++i]);
     else if (arg === '--json') parsed.json = resolve(args[++i]);
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}`);
     else positional.push(arg);

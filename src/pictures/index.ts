@@ -16,6 +16,7 @@ export {
   blur,
   brightest,
   eachEnlargedRow,
+  fromRgba,
   greyPicture,
   inverted,
   percentile,

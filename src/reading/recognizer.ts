@@ -5,7 +5,7 @@ import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
 import { coreThisBrowserRuns } from './tesseract-core';
 import { PlatformError, TEXT_NOT_READ } from '../common';
-import { greyPicture, toPgm, turnedOverPgm } from '../pictures';
+import { fromRgba, greyPicture, toPgm, turnedOverPgm, type GreyPicture } from '../pictures';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
@@ -363,18 +363,55 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
 }
 
 /**
- * A blank page at picture size with a row of dark bars, so the engine allocates and runs every
- * stage before the first real picture.
+ * A blank page at picture size with a line of words, so the engine allocates and runs every
+ * stage, its dictionary's among them, before the first real picture: after a row of bars alone
+ * the first real page read up to half again slower than the next (measured in Node). A row of
+ * bars where the page cannot draw text.
  */
 function warmUpPicture(): Blob {
   const page = greyPicture(2000, 1500);
   page.data.fill(255);
-  for (let y = 700; y < 740; y++) {
-    for (let x = 8; x < page.width - 8; x++) {
-      if (x % 24 < 14) page.data[y * page.width + x] = 0;
+  const words = wordsLine();
+  if (words) {
+    for (let y = 0; y < words.height; y++) {
+      page.data.set(
+        words.data.subarray(y * words.width, (y + 1) * words.width),
+        (700 + y) * page.width + 60,
+      );
+    }
+  } else {
+    for (let y = 700; y < 740; y++) {
+      for (let x = 8; x < page.width - 8; x++) {
+        if (x % 24 < 14) page.data[y * page.width + x] = 0;
+      }
     }
   }
   return toPgm(page);
+}
+
+const WARM_UP_WORDS = 'Total 12.50 The quick brown fox jumps over the lazy dog 0123456789';
+
+/** A line of print drawn by the page, in grey; null where it cannot draw. */
+function wordsLine(): GreyPicture | null {
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1800;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '40px sans-serif';
+    context.textBaseline = 'middle';
+    context.fillText(WARM_UP_WORDS, 0, canvas.height / 2, canvas.width);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    // The canvas's pixels go back at once.
+    canvas.width = 0;
+    return fromRgba(data, 1800, 64);
+  } catch {
+    return null;
+  }
 }
 
 interface Reading {
