@@ -77,8 +77,8 @@ describe('the text detector', () => {
 
   it('warms up once behind the splash, so the first picture finds its session loaded', async () => {
     const t = setUp();
-    t.detector.warmUp();
-    t.detector.warmUp();
+    void t.detector.warmUp();
+    void t.detector.warmUp();
     t.workers[0].answerPictures();
     const first = await t.answered();
     expect(t.workers).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('the text detector', () => {
 
   it('warms up on a small page, so its memory stays small until a picture comes', async () => {
     const t = setUp();
-    t.detector.warmUp();
+    void t.detector.warmUp();
     await t.answered();
     const [, warm, picked] = t.workers[0].sent;
     // The runtime's memory grows to fit the largest page it looked at and never shrinks.
