@@ -53,7 +53,7 @@ export function isLightOnDark(picture: GreyPicture): boolean {
  * The paper's brightness at each place, estimated on a small copy: the brightest pixel nearby
  * (which takes the ink out), then blurred (which takes the paper's grain out).
  */
-function backgroundOf(picture: GreyPicture): GreyPicture {
+export function backgroundOf(picture: GreyPicture): GreyPicture {
   const small = shrink(picture, smallFactor(picture));
   return blur(brightest(small, 3), 3);
 }

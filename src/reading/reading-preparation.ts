@@ -31,6 +31,8 @@ export interface Evened {
   stages: Stage[];
 }
 
+const MASK_STAGES = { boxes: 'text-mask', page: 'page-mask', none: 'unmasked' } as const;
+
 function timer(stages: Stage[]) {
   return <T>(name: string, step: () => T): T => {
     const start = performance.now();
@@ -77,13 +79,13 @@ export function prepareForReading(
   let prepared = even;
   if (boxes?.length && !lightOnDark) {
     const start = performance.now();
-    const use = maskUse(even, boxes);
-    const span = spanOf(even, boxes);
-    prepared = maskedToBoxes(even, use === 'boxes' ? alongTheirLines(even, boxes, span) : [span]);
-    stages.push({
-      name: use === 'boxes' ? 'text-mask' : 'page-mask',
-      milliseconds: performance.now() - start,
-    });
+    const use = maskUse(even, boxes, picture);
+    if (use !== 'none') {
+      const span = spanOf(even, boxes);
+      const keep = use === 'boxes' ? alongTheirLines(even, boxes, span) : [span];
+      prepared = maskedToBoxes(even, keep);
+    }
+    stages.push({ name: MASK_STAGES[use], milliseconds: performance.now() - start });
   }
   if (boxes && linesRunDown(boxes)) {
     const upright = prepared;

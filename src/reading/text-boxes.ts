@@ -1,4 +1,5 @@
-import { greyPicture, percentile, type GreyPicture } from '../pictures';
+import { eachEnlargedRow, greyPicture, percentile, type GreyPicture } from '../pictures';
+import { backgroundOf } from './even-light';
 
 /** A box around a piece of text, in picture pixels. */
 export interface TextBox {
@@ -208,18 +209,30 @@ export function quartersToUpright(boxes: readonly TextBox[]): 1 | 3 {
 }
 
 /**
- * Where the picture may be painted over: between the boxes, or only around the stretch of the
- * picture they span ('page'). Painting between them is safe only when they hold the print: when
- * there is about as much ink between the boxes as in them, the detector missed print (too
- * small for it, or faint) or the boxes stand around a photograph, and painting between them
- * would take real text away.
+ * Where the picture may be painted over: between the boxes, only around the stretch of the
+ * picture they span ('page'), or nowhere ('none'). Painting between them is safe only when they
+ * hold the print: when there is about as much ink between the boxes as in them, the detector
+ * missed print (too small for it, or faint) or the boxes stand around a photograph, and
+ * painting between them would take real text away. When fine print lies outside their stretch,
+ * on paper as bright as theirs, the detector found only part of the page (a heading over print
+ * too small for it), and painting around them would take the rest.
  */
-export type MaskUse = 'boxes' | 'page';
+export type MaskUse = 'boxes' | 'page' | 'none';
 
 // Ink between the boxes, as a share of the ink in them, past which they are not trusted.
 const MISSED_INK = 0.5;
+// Ink in thin strokes outside the boxes' stretch on paper of their brightness, as a share of
+// the ink in them, past which print lies there: 0.35 at most on the development pictures
+// (a photo's surroundings are darker, or their marks thicker), 5.8 under a lone heading.
+const MISSED_PRINT = 0.7;
+// Strokes of print too small for the detector are at most this wide, in pixels across.
+const THIN = 4;
 
-export function maskUse(picture: GreyPicture, boxes: readonly TextBox[]): MaskUse {
+export function maskUse(
+  picture: GreyPicture,
+  boxes: readonly TextBox[],
+  asTaken: GreyPicture = picture,
+): MaskUse {
   const { width, data } = picture;
   const inside = insideOf(picture, boxes);
   const paper = percentile(data, 0.9, inside);
@@ -234,8 +247,60 @@ export function maskUse(picture: GreyPicture, boxes: readonly TextBox[]): MaskUs
       else between++;
     }
   }
+  if (thinPrintOutside(picture, hull, ink, asTaken, inside) > MISSED_PRINT * inBoxes) return 'none';
   return between > MISSED_INK * inBoxes ? 'page' : 'boxes';
 }
+
+/**
+ * The pixels of ink (under `ink`) outside `hull` in runs across at most THIN long, where the
+ * paper as taken is within a twentieth of the boxes' paper; none unless they stand in rows
+ * with clear paper between them, as lines of print do and a table's grain does not.
+ */
+function thinPrintOutside(
+  picture: GreyPicture,
+  hull: TextBox,
+  ink: number,
+  asTaken: GreyPicture,
+  inside: Uint8Array,
+): number {
+  const { width, height, data } = picture;
+  const paper = percentile(asTaken.data, 0.9, inside);
+  const background = backgroundOf(asTaken);
+  const rows = new Uint32Array(height);
+  eachEnlargedRow(background, width, height, (y, row) => {
+    const offset = y * width;
+    const across = y >= hull.y0 && y < hull.y1;
+    let x = 0;
+    while (x < width) {
+      if (data[offset + x] >= ink) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < width && data[offset + x] < ink) x++;
+      if (x - start > THIN) continue;
+      for (let at = start; at < x; at++) {
+        if (across && at >= hull.x0 && at < hull.x1) continue;
+        if (Math.abs(row[at] - paper) <= paper / 20) rows[y]++;
+      }
+    }
+  });
+  let first = 0;
+  while (first < height && !rows[first]) first++;
+  let last = height - 1;
+  while (last > first && !rows[last]) last--;
+  let count = 0;
+  for (let y = first; y <= last; y++) count += rows[y];
+  const mean = count / (last - first + 1);
+  let clear = 0;
+  for (let y = first; y <= last; y++) if (rows[y] < CLEAR_ROW * mean) clear++;
+  return clear >= LINE_GAPS * (last - first + 1) ? count : 0;
+}
+
+// A row with under this share of the mean row's thin ink is clear paper between lines.
+const CLEAR_ROW = 0.1;
+// Lines of print leave at least this share of their rows clear.
+const LINE_GAPS = 0.15;
 
 /**
  * Each box that runs across, stretched along its line by its own height at an end where what

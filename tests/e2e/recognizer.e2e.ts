@@ -153,6 +153,14 @@ describe('the recognizer in a browser', () => {
     expect(score.wordsFound / score.words).toBeGreaterThan(0.7);
   }, 120_000);
 
+  it('reads fine print on the top half of a page, where the detector found little more than its heading', async () => {
+    const reading = await read(session.page, 'notice-half-page.jpg');
+    expect(reading.stages.map((step) => step.name)).toContain('unmasked');
+    const score = compareReading(reading.text, await truth('notice-half-page.jpg'));
+    // Painted around the heading and the few words found, under half the words were left.
+    expect(score.wordsFound / score.words).toBeGreaterThan(0.55);
+  }, 120_000);
+
   it('answers no blocks for a picture without text', async () => {
     const reading = await read(session.page, 'blank.png');
     expect(reading.blocks).toEqual([]);

@@ -174,6 +174,13 @@ describe('keeping only the text', () => {
     return greyPicture(WIDTH, HEIGHT, data);
   };
 
+  /** `picture` with its rows of print from `rows` on painted over as paper. */
+  const onlyRows = (picture: GreyPicture, rows: number) => {
+    const data = new Uint8Array(picture.data);
+    data.fill(235, rows * 40 * WIDTH);
+    return greyPicture(WIDTH, HEIGHT, data);
+  };
+
   it.each([
     ['every row of print in a box', 'boxes', printed(), rowBoxes(() => true)],
     [
@@ -189,6 +196,18 @@ describe('keeping only the text', () => {
       withBlock(printed(), 30, 130, 570, 270),
       rowBoxes((row) => row < 3 || row > 6),
     ],
+    [
+      'only its first row boxed, like a heading over print too fine for the detector',
+      'none',
+      printed(),
+      rowBoxes((row) => row === 0),
+    ],
+    [
+      'a photograph below the boxed print, outside the stretch they span',
+      'boxes',
+      withBlock(onlyRows(printed(), 3), 30, 150, 570, 390),
+      rowBoxes((row) => row < 3),
+    ],
   ] as const)('masks a page with %s by its %s', (_, use, picture, boxes) => {
     expect(maskUse(picture, boxes)).toBe(use);
   });
@@ -203,6 +222,18 @@ describe('keeping only the text', () => {
     // A missed row (the second) keeps its ink; the clutter at the left edge is painted over.
     expect(prepared.picture.data[60 * WIDTH + 36]).toBeLessThan(100);
     expect(prepared.picture.data[60 * WIDTH + 10]).toBeGreaterThan(200);
+  });
+
+  it('paints nothing over when fine print lies outside the boxes, on their own paper', () => {
+    const picture = withBlock(printed(), 0, 0, 20, 40);
+    const prepared = prepareForReading(
+      picture,
+      rowBoxes((row) => row === 0),
+    );
+    expect(prepared.stages.map((stage) => stage.name)).toContain('unmasked');
+    // The rows below the boxed one keep their ink, and so does the clutter beside it.
+    expect(prepared.picture.data[300 * WIDTH + 36]).toBeLessThan(100);
+    expect(prepared.picture.data[20 * WIDTH + 10]).toBeLessThan(100);
   });
 
   it('keeps a mark just past the end of a line on clean paper, never specks or grain', () => {
