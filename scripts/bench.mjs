@@ -1,6 +1,6 @@
 // Time from "Done" on the crop screen to the text on the home page, in the built app, and
 // when the picture reached the workers on the way: the crop's (its file, thumbnail and pixels)
-// and the text detector's (the reading has its picture).
+// and the text detector's (the reading has its picture), beside when the crop's file was made.
 // Usage: npm run bench [-- picture.jpg [runs]]   (build first: npm run build)
 import { fileURLToPath } from 'node:url';
 import { readThroughApp } from './app-flow.mjs';
@@ -19,9 +19,12 @@ const median = (values) => {
 
 const longestTasks = [];
 /** Milliseconds from "Done" to the first message of each kind to a worker, by kind. */
-const handedOver = { crop: [], detect: [] };
+const handedOver = { crop: [], detect: [], file: [] };
 
-/** Notes when each message is posted to a worker: comlink's calls by name, the detector's by kind. */
+/**
+ * Notes when each message is posted to a worker (comlink's calls by name, the detector's by
+ * kind) and when a blob URL is made: after "Done", the first is the crop's file.
+ */
 function notePosts() {
   window.__posts = [];
   const post = Worker.prototype.postMessage;
@@ -29,6 +32,11 @@ function notePosts() {
     const kind = message?.path?.[0] ?? message?.kind;
     if (kind) window.__posts.push({ kind, at: performance.now() });
     return post.call(this, message, ...rest);
+  };
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (blob) => {
+    window.__posts.push({ kind: 'file', at: performance.now() });
+    return createObjectURL(blob);
   };
 }
 
@@ -86,6 +94,7 @@ try {
   console.log(
     `from Done to the text detector's picture (the reading under way): ${spread(handedOver.detect)}`,
   );
+  console.log(`from Done to the crop's file (the crop screen answers): ${spread(handedOver.file)}`);
 } finally {
   await browser.close();
   server.close();

@@ -16,7 +16,7 @@ import { log } from './common';
 import { createPicker, createPictureIntake, createShareReceiver } from './intake';
 import { createPictureUrls } from './pictures';
 import { pageFallbacks } from './pictures/page';
-import { createPictureBridge, createRecognizer } from './reading';
+import { createEarlyReading, createPictureBridge, createRecognizer } from './reading';
 import type { BackNavigation, PagePresenter, Platform } from './common';
 
 /** The real platform parts for this run: web or native is decided here, and only here. */
@@ -28,6 +28,8 @@ export function createPlatform(pages: PagePresenter & BackNavigation): Platform 
   const pictures = createPictureUrls();
   // One picture worker for the crop and the recognizer.
   const pictureBridge = createPictureBridge(fallbacks);
+  // Each crop's reading begins on its pixels; the recognizer joins it when handed its file.
+  const reading = createEarlyReading(createRecognizer(pictureBridge), pictureBridge);
   const appVersion = createAppVersion([loadCropScreen, loadCameraPage]);
   // The pages that platform parts push, fetched on demand (and early, by the preload).
   function loadCropScreen() {
@@ -53,10 +55,11 @@ export function createPlatform(pages: PagePresenter & BackNavigation): Platform 
       device,
       bridge: pictureBridge,
       urls: pictures,
+      reading,
       fallbacks,
       loadCropScreen,
     }),
-    recognizer: createRecognizer(pictureBridge),
+    recognizer: reading.recognizer,
     shareReceiver: createShareReceiver(native, pictures),
     pictureIntake: createPictureIntake(native, pictures),
     offline: enableOffline(native),

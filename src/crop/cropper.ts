@@ -13,7 +13,7 @@ import {
   type PictureUrls,
 } from '../pictures';
 import { CROP_FAILED, NOT_A_PICTURE, PlatformError } from '../common';
-import type { CropOutput, PictureBridge } from '../reading';
+import type { CropFiles, EarlyCrop, EarlyReading, PictureBridge } from '../reading';
 import type {
   AspectPreset,
   Cropper,
@@ -89,6 +89,8 @@ export interface CropperParts {
   bridge: PictureBridge;
   /** Owns the URL of each crop made. */
   urls: PictureUrls;
+  /** Begins the reading of each crop on its pixels, while its file is encoded. */
+  reading: Pick<EarlyReading, 'begin'>;
   /** How the page decodes and draws where the browser lacks the means. */
   fallbacks: PageFallbacks;
   loadCropScreen: CropScreenLoader;
@@ -155,7 +157,7 @@ interface Turn {
 }
 
 async function cropOnScreen(
-  { pages, device, bridge, urls, fallbacks, loadCropScreen }: CropperParts,
+  { pages, device, bridge, urls, reading, fallbacks, loadCropScreen }: CropperParts,
   request: CropRequest,
   turn: Turn,
 ): Promise<PictureFile | null> {
@@ -195,22 +197,28 @@ async function cropOnScreen(
     return null;
   }
   turn.onScreen();
-  const encode = async (crop: PercentRect): Promise<CropOutput> => {
+  // Set by the worker's pixels, which come before the file.
+  let early = null as EarlyCrop | null;
+  let answered = false;
+  const encode = async (crop: PercentRect): Promise<CropFiles> => {
     const source = toSourceRect(crop, picture);
     const size = outputSize(source, request);
     const quality = request.compressQuality / 100;
     try {
       const thumbnail = thumbnailSize(size, window.devicePixelRatio || 1);
-      return await bridge.cropOut(picture, { source, size, quality, thumbnail });
+      return await bridge.cropOut(picture, { source, size, quality, thumbnail }, (toRead) => {
+        // Pixels that come after a back are no one's.
+        if (!answered) early = reading.begin(toRead);
+      });
     } catch (error) {
       throw error instanceof PlatformError
         ? error
         : new PlatformError(CROP_FAILED, { cause: error });
     }
   };
-  let cropped: CropOutput | null;
+  let cropped: CropFiles | null = null;
   try {
-    cropped = await pages.present<CropOutput>(
+    cropped = await pages.present<CropFiles>(
       (page) =>
         createElement(CropScreen, {
           request,
@@ -224,12 +232,15 @@ async function cropOnScreen(
     );
   } finally {
     // The first of done, back or failure answers; the pixels are freed then.
+    answered = true;
     preview.close();
     picture.close();
+    // Back, or a file that could not be made: the crop's reading is given up.
+    if (!cropped) early?.giveUp();
   }
   if (!cropped) return null;
   const path = urls.create(cropped.file, cropped.thumbnail);
-  if (cropped.toRead) bridge.keepToRead(path, cropped.toRead);
+  early?.named(path);
   return path;
 }
 

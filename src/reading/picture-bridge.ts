@@ -1,8 +1,8 @@
-import { transfer } from 'comlink';
+import { proxy, transfer } from 'comlink';
 import type { DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
 import { PlatformError, createWorkerBridge, type WorkerLike } from '../common';
-import type { CropJob, CropOutput, PictureWorkerApi } from './picture-worker-api';
+import type { CropFiles, CropJob, PictureWorkerApi } from './picture-worker-api';
 import { forReading, type Evened, type ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
 
@@ -15,8 +15,8 @@ const IDLE_MS = 60_000;
  */
 export interface PictureBridge {
   /**
-   * Starts the worker ahead of the first picture, takes a small JPEG through it and runs its
-   * preparation on a small page.
+   * Starts the workers ahead of the first picture, takes a small JPEG through them and runs the
+   * reading's preparation on a small page.
    */
   warmUp(): void;
   /** The picture at `path`, upright, at most MAX_SIDE on its longest side, in grey. */
@@ -36,20 +36,21 @@ export interface PictureBridge {
     evened: Evened | null,
   ): Promise<ForReading>;
   /**
-   * The crop's file (a JPEG), its thumbnail if asked, and its pixels for reading where a worker
-   * made them; an ImageBitmap is handed over, so `picture` is spent either way.
+   * The crop's file (a JPEG) and its thumbnail if asked. Where a worker makes them, the crop's
+   * pixels for reading come first, to `pixelsReady`, before the files are encoded; an
+   * ImageBitmap is handed over, so `picture` is spent either way.
    */
   cropOut(
     picture: DecodedPicture,
     job: Omit<CropJob, 'plainJpeg' | 'maxSide'>,
-  ): Promise<CropOutput>;
+    pixelsReady?: (toRead: GreyPicture) => void,
+  ): Promise<CropFiles>;
   /**
-   * Gives the reading of the crop's file at `path` the crop's own pixels, so it decodes nothing
-   * and reads no JPEG loss. Only the latest crop's are kept: an older crop's reading has been
-   * given up by then, and one that still comes decodes its file.
+   * Gives the first reading of `path` these pixels, so it decodes nothing and reads no JPEG
+   * loss; a later one decodes the file. Answers how to drop them unread.
    */
-  keepToRead(path: string, picture: GreyPicture): void;
-  /** Ends the worker; the next picture starts a new one. */
+  keepToRead(path: string, picture: GreyPicture): () => void;
+  /** Ends the workers; the next picture starts new ones. */
   terminate(): void;
 }
 
@@ -62,9 +63,12 @@ export function createPictureBridge(
   startWorker: () => WorkerLike = startPictureWorker,
 ): PictureBridge {
   const worker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
-  let kept: { path: string; picture: GreyPicture } | null = null;
-  const usable = () =>
-    typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !worker.broken;
+  // The crop's files are encoded in a worker of their own, while the reading of its pixels goes
+  // on in the other: one worker would make each wait for the other.
+  const cropWorker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
+  const kept = new Map<string, GreyPicture>();
+  const usable = (which = worker) =>
+    typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !which.broken;
 
   /** Runs `job` in the worker; if the worker died rather than the job failing, runs `here`. */
   async function inWorker<T>(job: () => Promise<T>, here: () => Promise<T>): Promise<T> {
@@ -78,9 +82,9 @@ export function createPictureBridge(
   }
 
   const loadToRead = async (path: string) => {
-    if (kept?.path === path) {
-      const { picture } = kept;
-      kept = null;
+    const picture = kept.get(path);
+    if (picture) {
+      kept.delete(path);
       return picture;
     }
     // Made absolute: the worker would read a relative path against its own script.
@@ -100,8 +104,12 @@ export function createPictureBridge(
         .convertToBlob({ type: 'image/jpeg' })
         .then(async (jpeg) => {
           const url = URL.createObjectURL(jpeg);
-          await loadToRead(url).finally(() => URL.revokeObjectURL(url));
-          await worker.call((api) => api.warmUp());
+          const absolute = new URL(url, document.baseURI).href;
+          // The crop's worker too: the first crop then waits for no worker to load.
+          await Promise.allSettled([
+            loadToRead(url).then(() => worker.call((api) => api.warmUp())),
+            usable(cropWorker) && cropWorker.call((api) => api.grey(absolute, MAX_SIDE)),
+          ]).finally(() => URL.revokeObjectURL(url));
         })
         .catch(() => {});
     },
@@ -122,30 +130,38 @@ export function createPictureBridge(
         },
       );
     },
-    async cropOut(picture, job) {
+    async cropOut(picture, job, pixelsReady = () => {}) {
       const { image } = picture;
-      if (!usable() || !(image instanceof ImageBitmap)) {
+      if (!usable(cropWorker) || !(image instanceof ImageBitmap)) {
         const { source, size, quality, thumbnail } = job;
         // Before the file, which may spend the full picture.
         const small =
           thumbnail &&
           (await encodeJpeg(picture, source, thumbnail, quality, fallbacks).catch(() => null));
         const file = await encodeJpeg(picture, source, size, quality, fallbacks);
-        return { file, thumbnail: small, toRead: null };
+        return { file, thumbnail: small };
       }
       // One worker makes all three from one copy of the pixels: a second worker would need a
       // second copy, which the page makes in one task of tens of milliseconds.
-      return worker.call((api) =>
-        api.crop(transfer(image, [image]), {
-          ...job,
-          plainJpeg: picture.plainJpeg === true,
-          maxSide: MAX_SIDE,
-        }),
+      return cropWorker.call((api) =>
+        api.crop(
+          transfer(image, [image]),
+          { ...job, plainJpeg: picture.plainJpeg === true, maxSide: MAX_SIDE },
+          proxy((toRead: GreyPicture | null) => {
+            if (toRead) pixelsReady(toRead);
+          }),
+        ),
       );
     },
     keepToRead(path, picture) {
-      kept = { path, picture };
+      kept.set(path, picture);
+      return () => {
+        if (kept.get(path) === picture) kept.delete(path);
+      };
     },
-    terminate: () => worker.terminate(),
+    terminate() {
+      worker.terminate();
+      cropWorker.terminate();
+    },
   };
 }

@@ -16,12 +16,14 @@ export interface CropJob {
   maxSide: number;
 }
 
-export interface CropOutput {
+/** A crop's file and the small copy the home page shows in its place. */
+export interface CropFiles {
   file: Blob;
   thumbnail: Blob | null;
-  /** The crop in grey as its file reads; null where it was not made. */
-  toRead: GreyPicture | null;
 }
+
+/** Hears the crop in grey as its file reads (null where it could not be made), before the files. */
+export type CropPixelsReady = (toRead: GreyPicture | null) => void;
 
 /** What the picture worker (picture-worker.ts) does, called through picture-bridge.ts. */
 export interface PictureWorkerApi {
@@ -33,6 +35,9 @@ export interface PictureWorkerApi {
   prepare(picture: GreyPicture, boxes: TextBox[] | null, evened?: Evened): Promise<ForReading>;
   /** Runs the preparation on a small page, so the first picture finds its code compiled. */
   warmUp(): Promise<void>;
-  /** The crop's pixels for reading, its thumbnail and its file; the bitmap is handed over. */
-  crop(bitmap: ImageBitmap, job: CropJob): Promise<CropOutput>;
+  /**
+   * The crop's pixels for reading, told to `pixelsReady` first, then its thumbnail and its
+   * file; the bitmap is handed over.
+   */
+  crop(bitmap: ImageBitmap, job: CropJob, pixelsReady: CropPixelsReady): Promise<CropFiles>;
 }

@@ -22,22 +22,26 @@ const api: PictureWorkerApi = {
   async warmUp() {
     warmUpPreparation();
   },
-  async crop(bitmap, { source, size, quality, thumbnail, plainJpeg, maxSide }) {
+  async crop(bitmap, { source, size, quality, thumbnail, plainJpeg, maxSide }, pixelsReady) {
     const picture = { ...fromBitmap(bitmap), plainJpeg };
     try {
-      // The reading waits for these pixels, so they come first; the file, last, may spend the
-      // bitmap itself.
+      // The reading begins from these pixels while the files are made; the file, last, may
+      // spend the bitmap itself.
       let toRead: GreyPicture | null = null;
       try {
         toRead = greyOf(picture, source, maxSide, {}, size);
       } catch {
         // The reading then decodes the file.
       }
+      // Not waited for: the page answers nothing, and the files need not wait for it.
+      void Promise.resolve(pixelsReady(toRead && transfer(toRead, [toRead.data.buffer]))).catch(
+        () => {},
+      );
       // A thumbnail that fails is only missed: the page then shows the file itself.
       const small =
         thumbnail && (await encodeJpeg(picture, source, thumbnail, quality).catch(() => null));
       const file = await encodeJpeg(picture, source, size, quality);
-      return transfer({ file, thumbnail: small, toRead }, toRead ? [toRead.data.buffer] : []);
+      return { file, thumbnail: small };
     } finally {
       picture.close();
     }

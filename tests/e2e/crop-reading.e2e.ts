@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, openCropScreen, screenshot, setupPhone, textNumber } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  cropScreen,
+  fixture,
+  openCropScreen,
+  pictureBox,
+  screenshot,
+  setupPhone,
+  textNumber,
+  textRegion,
+} from './harness';
 import { serveRecognizerPage, type RecognizerPage } from './recognizer-page';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
 let origin: string;
@@ -33,17 +43,55 @@ async function readFromFile(name: string): Promise<string> {
   }
 }
 
-/** Counts the picture worker's calls by name, as comlink posts them. */
-function countWorkerCalls(): void {
-  const calls: Record<string, number> = {};
-  (window as unknown as { workerCalls: Record<string, number> }).workerCalls = calls;
+interface HandOver {
+  /** The picture worker's calls by name, as comlink posts them. */
+  calls: Record<string, number>;
+  /** In order: "reading" when the detector is handed a picture, "file" when a blob URL is made. */
+  order: string[];
+  /** Pictures handed to tesseract, its warm-up included. */
+  recognized: number;
+  /** Set by a test: Back is pressed as soon as the detector is handed a picture. */
+  backOnReading: boolean;
+}
+
+/** Notes, in `window.handOver`, when a crop's reading and its file come, and what was read. */
+function watchHandOver(): void {
+  const seen: HandOver = { calls: {}, order: [], recognized: 0, backOnReading: false };
+  (window as unknown as { handOver: HandOver }).handOver = seen;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-    const name = (message as { path?: string[] } | null)?.path?.[0];
-    if (name) calls[name] = (calls[name] ?? 0) + 1;
-    return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+    const sent = message as { path?: string[]; kind?: string; action?: string } | null;
+    const name = sent?.path?.[0];
+    if (name) seen.calls[name] = (seen.calls[name] ?? 0) + 1;
+    if (sent?.action === 'recognize') seen.recognized++;
+    const answer = (post as (...args: unknown[]) => void).call(this, message, ...rest);
+    if (sent?.kind === 'detect') {
+      seen.order.push('reading');
+      if (seen.backOnReading) {
+        seen.backOnReading = false;
+        seen.order.push('back');
+        document.querySelector<HTMLButtonElement>('[aria-label="Back"]')?.click();
+      }
+    }
+    return answer;
+  };
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    seen.order.push('file');
+    return createObjectURL(blob);
   };
 }
+
+const handOver = (page: Page) =>
+  page.evaluate(() => (window as unknown as { handOver: HandOver }).handOver);
+
+/** Forgets what was noted so far. */
+const forget = (page: Page) =>
+  page.evaluate(() => {
+    const seen = (window as unknown as { handOver: HandOver }).handOver;
+    seen.calls = {};
+    seen.order = [];
+  });
 
 describe('the reading behind the crop screen', () => {
   it.each([
@@ -54,21 +102,52 @@ describe('the reading behind the crop screen', () => {
     'reads %s (%s) from the crop’s own pixels, letter for letter as from its file',
     async (name) => {
       const fromFile = await readFromFile(name);
-      const page = await phone.open({ initScript: countWorkerCalls });
+      const page = await phone.open({ initScript: watchHandOver });
       await openCropScreen(page, fixture(name));
-      await page.evaluate(() => {
-        const calls = (window as unknown as { workerCalls: Record<string, number> }).workerCalls;
-        for (const name of Object.keys(calls)) delete calls[name];
-      });
+      await forget(page);
       await page.getByRole('button', { name: 'Done' }).click();
       const text = await textNumber(page, 1);
       expect(text).toBe(fromFile);
+      const { calls, order } = await handOver(page);
       // The crop's file was written once and not decoded again for the reading.
-      const calls = await page.evaluate(
-        () => (window as unknown as { workerCalls: Record<string, number> }).workerCalls,
-      );
       expect({ crop: calls.crop, grey: calls.grey ?? 0 }).toEqual({ crop: 1, grey: 0 });
+      // The reading had the picture before the file (and its thumbnail) existed.
+      expect(order).toEqual(['reading', 'file', 'file']);
       await screenshot(page, `crop-reading-${name.replace(/\.\w+$/, '')}`);
     },
   );
+
+  it('gives up the reading of a crop left with Back before its file exists; what was shown stays', async () => {
+    const [first, last] = ['sroie_148.jpg', 'two-columns.png'];
+    const lastFromFile = await readFromFile(last);
+    const page = await phone.open({ initScript: watchHandOver });
+    await openCropScreen(page, fixture(first));
+    await page.getByRole('button', { name: 'Done' }).click();
+    const firstText = await textNumber(page, 1);
+    const firstShown = await pictureBox(page).getByRole('img').getAttribute('data-file');
+    const recognizedBefore = (await handOver(page)).recognized;
+
+    // A 12 MP photo: its file takes a few hundred milliseconds, its pixels far less.
+    await openCropScreen(page, fixture('synth_06.jpg'));
+    await forget(page);
+    await page.evaluate(() => {
+      (window as unknown as { handOver: HandOver }).handOver.backOnReading = true;
+    });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await cropScreen(page).waitFor({ state: 'detached' });
+    expect((await handOver(page)).order).toEqual(['reading', 'back']);
+    expect(await pictureBox(page).getByRole('img').getAttribute('data-file')).toBe(firstShown);
+    expect(await textRegion(page).textContent()).toBe(firstText);
+    await screenshot(page, 'crop-reading-back-before-file');
+
+    await openCropScreen(page, fixture(last));
+    await forget(page);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 2)).toBe(lastFromFile);
+    const { order, recognized } = await handOver(page);
+    expect(order).toEqual(['reading', 'file', 'file']);
+    // Tesseract never had the photo: its reading was given up before, not read to no one.
+    expect(recognized - recognizedBefore).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
 });

@@ -37,6 +37,7 @@ function setUp() {
     device,
     bridge: {} as PictureBridge,
     urls: createPictureUrls(),
+    reading: { begin: () => ({ named: () => {}, giveUp: () => {} }) },
     fallbacks: {
       decode: async () => {
         const entry = {

@@ -94,9 +94,14 @@ describe("a crop's pixels, handed to the reading of its file", () => {
       read: ['decoded', 'kept crop-1', 'decoded'],
     },
     {
-      case: "are the latest crop's only: an older crop's file is decoded",
+      case: "are each crop's own: an older crop read after a newer one was kept reads its own",
       steps: ['keep crop-1', 'keep crop-2', 'read crop-1', 'read crop-2'],
-      read: ['decoded', 'kept crop-2'],
+      read: ['kept crop-1', 'kept crop-2'],
+    },
+    {
+      case: 'once dropped unread, are gone: the file is decoded',
+      steps: ['keep crop-1', 'drop crop-1', 'read crop-1'],
+      read: ['decoded'],
     },
   ])('$case', async ({ steps, read }) => {
     onThePage();
@@ -109,13 +114,15 @@ describe("a crop's pixels, handed to the reading of its file", () => {
         } satisfies Partial<PictureWorkerApi>).worker,
     );
     const kept = new Map<number, string>();
+    const drops = new Map<string, () => void>();
     const answers: string[] = [];
     for (const [i, step] of steps.entries()) {
       const [verb, path] = step.split(' ');
       if (verb === 'keep') {
         kept.set(100 + i, path);
-        bridge.keepToRead(path, greyOf(100 + i));
-      } else {
+        drops.set(path, bridge.keepToRead(path, greyOf(100 + i)));
+      } else if (verb === 'drop') drops.get(path)!();
+      else {
         const value = (await bridge.loadToRead(path)).data[0];
         answers.push(value === 7 ? 'decoded' : `kept ${kept.get(value)}`);
       }
@@ -138,25 +145,27 @@ describe('warming up behind the splash', () => {
         convertToBlob = async () => new Blob([new Uint8Array(8)], { type: 'image/jpeg' });
       },
     );
-    const calls: string[] = [];
+    // What each worker was asked, in the order they were started.
+    const calls: string[][] = [];
     const warmed = new Promise<void>((done) => {
-      const bridge = createPictureBridge(
-        {},
-        () =>
-          fakeWorker({
-            grey: async () => {
-              calls.push('grey');
-              return greyOf(1);
-            },
-            warmUp: async () => {
-              calls.push('warm-up');
-              done();
-            },
-          } satisfies Partial<PictureWorkerApi>).worker,
-      );
+      const bridge = createPictureBridge({}, () => {
+        const asked: string[] = [];
+        calls.push(asked);
+        return fakeWorker({
+          grey: async () => {
+            asked.push('grey');
+            return greyOf(1);
+          },
+          warmUp: async () => {
+            asked.push('warm-up');
+            done();
+          },
+        } satisfies Partial<PictureWorkerApi>).worker;
+      });
       bridge.warmUp();
     });
     await warmed;
-    expect(calls).toEqual(['grey', 'warm-up']);
+    // The reading's worker, then the crop's, which only decodes the picture to start.
+    await vi.waitFor(() => expect(calls).toEqual([['grey', 'warm-up'], ['grey']]));
   });
 });

@@ -86,7 +86,7 @@ function setUp({
       return ready;
     },
     cropOut: () => Promise.reject(new Error('not used')),
-    keepToRead: () => {},
+    keepToRead: () => () => {},
     terminate: () => {},
   };
   const detector: TextDetector = {
