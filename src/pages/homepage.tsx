@@ -15,6 +15,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -47,7 +48,26 @@ export function HomePage() {
   return <HomePageContent state={state} view={view} />;
 }
 
-function HomePageContent({ state, view }: { state: _HomePageState; view: HomePageView }) {
+interface ContentProps {
+  state: _HomePageState;
+  view: HomePageView;
+}
+
+/**
+ * The page is not drawn again for each step of the progress, which comes dozens of times a
+ * reading: only its bar is (ReadingProgress), and the page when a reading starts or ends.
+ */
+const HomePageContent = memo(PageContent, (before, after) => {
+  const { recognitionProgress: was, ...rest } = before.view;
+  const { recognitionProgress: is, ...next } = after.view;
+  return (
+    before.state === after.state &&
+    (was === null) === (is === null) &&
+    (Object.keys(rest) as (keyof typeof rest)[]).every((key) => rest[key] === next[key])
+  );
+});
+
+function PageContent({ state, view }: ContentProps) {
   const navigation = useNavigation();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
@@ -90,7 +110,7 @@ function HomePageContent({ state, view }: { state: _HomePageState; view: HomePag
         >
           <PictureBox
             imageFile={view.imageFile}
-            progress={view.recognitionProgress}
+            progress={view.recognitionProgress !== null && <ReadingProgress state={state} />}
             onTap={() => setSourceDialogOpen(true)}
           />
           <TextBlock
@@ -153,7 +173,8 @@ function useSelectAllSelectsText(text: RefObject<HTMLDivElement | null>): void {
 
 interface PictureBoxProps {
   imageFile: string | null;
-  progress: number | null;
+  /** The bar under the box while a reading runs. */
+  progress: ReactNode;
   onTap: () => void;
 }
 
@@ -217,24 +238,31 @@ function PictureBox({ imageFile, progress, onTap }: PictureBoxProps) {
           </>
         )}
       </ButtonBase>
-      {progress !== null && (
-        <LinearProgress
-          variant={progress > 0 ? 'determinate' : 'indeterminate'}
-          value={progress * 100}
-          aria-label="Recognising text"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 'calc(100% + 8px)',
-            height: 3,
-            borderRadius: 2,
-            backgroundColor: alpha(SELECTION_COLOR, 0.24),
-            '& .MuiLinearProgress-bar': { backgroundColor: SELECTION_COLOR },
-          }}
-        />
-      )}
+      {progress}
     </Box>
+  );
+}
+
+/** The reading's progress, drawn on its own as it moves; the page waits for the text. */
+function ReadingProgress({ state }: { state: _HomePageState }) {
+  const progress = useSyncExternalStore(state.subscribe, () => state.getView().recognitionProgress);
+  if (progress === null) return null;
+  return (
+    <LinearProgress
+      variant={progress > 0 ? 'determinate' : 'indeterminate'}
+      value={progress * 100}
+      aria-label="Recognising text"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 'calc(100% + 8px)',
+        height: 3,
+        borderRadius: 2,
+        backgroundColor: alpha(SELECTION_COLOR, 0.24),
+        '& .MuiLinearProgress-bar': { backgroundColor: SELECTION_COLOR },
+      }}
+    />
   );
 }
 

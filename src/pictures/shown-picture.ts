@@ -31,8 +31,11 @@ export function drawPicture(canvas: HTMLCanvasElement, path: string): () => void
   });
   return () => {
     given = true;
-    bitmaps?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
+    // Once the canvas has left the screen: taken from it while the compositor still draws it,
+    // the page waits for the compositor, tens of milliseconds on a busy phone.
+    if (bitmaps)
+      requestAnimationFrame(() => setTimeout(() => bitmaps.transferFromImageBitmap(null)));
   };
 }

@@ -150,4 +150,27 @@ describe('the reading behind the crop screen', () => {
     expect(recognized - recognizedBefore).toBe(1);
     expect(await page.getByRole('alert').count()).toBe(0);
   });
+
+  it('shows the reading’s progress rising under the picture, then the text without the bar', async () => {
+    const page = await phone.open();
+    await openCropScreen(page, fixture('sroie_148.jpg'));
+    await page.evaluate(() => {
+      const values: number[] = [];
+      Object.assign(window, { progressShown: values });
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="progressbar"][aria-label="Recognising text"]');
+        const value = Number(bar?.getAttribute('aria-valuenow') ?? NaN);
+        if (Number.isFinite(value) && values.at(-1) !== value) values.push(value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await textNumber(page, 1)).toMatch(/mcdonald/i);
+    const shown = await page.evaluate(
+      () => (window as unknown as { progressShown: number[] }).progressShown,
+    );
+    // The bar moved as the reading went, never back, and left with the text.
+    expect(new Set(shown).size).toBeGreaterThan(2);
+    expect(shown.every((value, i) => value >= (shown[i - 1] ?? 0))).toBe(true);
+    expect(await page.getByRole('progressbar', { name: 'Recognising text' }).count()).toBe(0);
+  });
 });
