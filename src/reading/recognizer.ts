@@ -10,6 +10,13 @@ import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
 import {
+  MISSED_WORD_CONFIDENCE,
+  missedRegions,
+  withMissedLines,
+  wordsWithin,
+  type MissedRegion,
+} from './missed-text';
+import {
   betterReading,
   confidenceIn,
   needsSecondLook,
@@ -18,6 +25,7 @@ import {
   type Rows,
 } from './second-look';
 import { createTextDetector, type TextDetector } from './text-detector';
+import type { TextBox } from './text-boxes';
 import type {
   ReadOptions,
   RecognitionProgress,
@@ -38,12 +46,12 @@ export interface Engine {
   /**
    * Rejects when the worker itself fails, so a job on it never waits for nothing. `columns`:
    * the page stands in columns, read with tesseract's own page layout; `rows`: only these rows
-   * of the picture are read.
+   * of the picture are read, from `left` (0 unless given) across `width`.
    */
   recognize(
     picture: Blob,
     columns?: boolean,
-    rows?: Rows & { width: number },
+    rows?: Rows & { width: number; left?: number },
   ): Promise<EngineReading>;
   terminate(): void;
 }
@@ -116,6 +124,7 @@ export function createRecognizer(
     };
     let readings: ForReading;
     let textSeen = true;
+    let seen: TextBox[] | null = null;
     try {
       const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.
@@ -124,6 +133,7 @@ export function createRecognizer(
         stop,
       );
       stages.push(...found);
+      seen = boxes;
       if (boxes?.length === 0) {
         textSeen = false;
         shortenCap(capMs * NO_TEXT_CAP_SHARE);
@@ -173,6 +183,21 @@ export function createRecognizer(
           busy = false;
         }
       };
+      /** The sure lines of `region` of the prepared picture read alone. */
+      const readRegion = async ({ box, read: region }: MissedRegion) => {
+        busy = true;
+        try {
+          const answer = await tesseract.recognize(readings.prepared, readings.columns, {
+            top: region.y0,
+            bottom: region.y1,
+            left: region.x0,
+            width: region.x1 - region.x0,
+          });
+          return wordsWithin(layoutLines(answer.blocks, MISSED_WORD_CONFIDENCE), box);
+        } finally {
+          busy = false;
+        }
+      };
       let reading = await timed('recognize', () => read(readings.prepared, 'upright'));
       best = reading;
       // The least sure stretch of the page, in the prepared picture's rows.
@@ -205,6 +230,19 @@ export function createRecognizer(
         if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });
         reading = kept;
         best = kept;
+      }
+      // A page read as one block drops a heading far taller than its print; the detector saw
+      // it, so its region alone is read again and its words put where they stand.
+      if (reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
+        const extra: LayoutLine[] = [];
+        for (const region of missedRegions(seen, reading.layout, size)) {
+          extra.push(...(await timed('missed-text', () => readRegion(region))));
+        }
+        if (extra.length) {
+          const layout = withMissedLines(reading.layout, extra);
+          reading = { ...reading, layout, blocks: ordered(layout) };
+          best = reading;
+        }
       }
       return { blocks: reading.blocks, stages };
     } catch (error) {
@@ -343,7 +381,7 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
           rows
             ? {
                 rectangle: {
-                  left: 0,
+                  left: rows.left ?? 0,
                   top: rows.top,
                   width: rows.width,
                   height: rows.bottom - rows.top,
@@ -416,6 +454,9 @@ function wordsLine(): GreyPicture | null {
 
 interface Reading {
   blocks: RecognizedText['blocks'];
+  /** Its lines as the recognizer gave them, before they are put in reading order. */
+  layout: LayoutLine[];
+  frame: Frame;
   confidence: number;
   /** Its lines at their rows in the prepared picture; none where that is not known. */
   lines: ReadLine[];
@@ -441,7 +482,8 @@ function toReading({ blocks, confidence }: EngineReading, frame: Frame, height: 
       }
     }
   }
-  return { blocks: toBlocks(blocks), confidence, lines };
+  const layout = layoutLines(blocks);
+  return { blocks: ordered(layout), layout, frame, confidence, lines };
 }
 
 function wordCount(blocks: Block[] | null): number {
@@ -454,12 +496,14 @@ function wordCount(blocks: Block[] | null): number {
   return count;
 }
 
-function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {
+/** The lines of `blocks` with their words at least `sure` confident. */
+function layoutLines(blocks: Block[] | null, sure = 0): LayoutLine[] {
   const lines: LayoutLine[] = [];
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         const words = line.words
+          .filter((word) => !sure || word.confidence >= sure)
           .map((word) => ({ text: word.text.trim(), box: word.bbox }))
           .filter((word) => word.text);
         // A line without a letter or digit is a speck, an edge or a rule, not text.
@@ -468,6 +512,10 @@ function toBlocks(blocks: Block[] | null): RecognizedText['blocks'] {
       }
     }
   }
+  return lines;
+}
+
+function ordered(lines: readonly LayoutLine[]): RecognizedText['blocks'] {
   return readingOrder(lines).map((group) => ({
     lines: group.map((line) => ({ elements: line.words.map(({ text }) => ({ text })) })),
   }));

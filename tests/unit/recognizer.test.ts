@@ -22,6 +22,7 @@ function lines(read: [text: string, confidence: number, top: number][]): EngineR
   const made = read.map(([text, confidence, top]) => {
     const words = text.split(' ').map((word, i) => ({
       text: word,
+      confidence,
       bbox: { x0: i * 60, y0: top, x1: i * 60 + 50, y1: top + 20 },
     }));
     return {
@@ -54,6 +55,7 @@ function setUp({
   answers = {} as Partial<Record<Read, EngineReading>>,
   capMs = 30_000,
   height = 8,
+  width = 8,
   shade = (_: number): number => 200,
   warmDetector = (): Promise<void> => Promise.resolve(),
 } = {}) {
@@ -72,9 +74,9 @@ function setUp({
         await wait.promise;
       }
       return greyPicture(
-        8,
+        width,
         height,
-        Uint8Array.from({ length: 8 * height }, (_, i) => shade(i)),
+        Uint8Array.from({ length: width * height }, (_, i) => shade(i)),
       );
     },
     evenToRead: () => Promise.resolve(null),
@@ -265,6 +267,43 @@ describe('the recognizer', () => {
       const result = await t.recognizer.processImage('blob:a');
       expect(t.reads.map((read) => read.picture)).toEqual(expected);
       expect(textOf(result)[0]).toMatch(new RegExp(`^${start}`));
+    });
+  });
+
+  describe('a heading the first reading left out', () => {
+    // Print the reading covers, and a heading three times its height above it that it does not.
+    const print = [100, 120, 140].map((y) => ({ x0: 0, y0: y, x1: 180, y1: y + 10 }));
+    const boxes = [...print, { x0: 10, y0: 10, x1: 190, y1: 40 }];
+    const first = lines([['SUNNY GROCER', 90, 100]]);
+    const heading = 'prepared rows 0-50';
+
+    it.each([
+      ['puts its words, read alone, above the print', answer('NOTICE', 90), 'NOTICE\nSUNNY GROCER'],
+      ['leaves out its words when they come back unsure', answer('N0T1CE', 30), 'SUNNY GROCER'],
+      ['keeps the reading when its region comes back empty', answer('', 0), 'SUNNY GROCER'],
+    ])('%s', async (_, again, text) => {
+      const t = setUp({
+        width: 200,
+        height: 400,
+        boxes,
+        answers: { prepared: first, [heading]: again },
+      });
+      const result = await t.recognizer.processImage('blob:a');
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared', heading]);
+      expect(textOf(result).join('\n')).toBe(text);
+      expect(stageNames(result)).toContain('missed-text');
+    });
+
+    it('reads no region again once given up, and the engine reading it is ended', async () => {
+      const t = setUp({ width: 200, height: 400, boxes, answers: { prepared: first } });
+      const given = new AbortController();
+      const reading = t.recognizer.processImage('blob:a', { signal: given.signal });
+      await settle();
+      await settle();
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared', heading]);
+      given.abort();
+      expect(((await rejection(reading)) as DOMException).name).toBe('AbortError');
+      expect(t.engines.map((engine) => engine.terminated)).toEqual([true, false]);
     });
   });
 
