@@ -124,7 +124,7 @@ export function createRecognizer(
     };
     let readings: ForReading;
     let textSeen = true;
-    let seen: TextBox[] | null = null;
+    let seen: TextBox[] | null;
     try {
       const picture = await timed('decode-scale', () => pictures.loadToRead(path));
       // The light is evened out in the picture worker while the detector looks for the text.

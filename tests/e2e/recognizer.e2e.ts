@@ -159,6 +159,8 @@ describe('the recognizer in a browser', () => {
     const score = compareReading(reading.text, await truth('notice-half-page.jpg'));
     // Painted around the heading and the few words found, under half the words were left.
     expect(score.wordsFound / score.words).toBeGreaterThan(0.55);
+    // Read as one block with the print, the heading four times its height was left out.
+    expect(reading.text.split('\n')[0].trim()).toBe('Notice to passengers');
   }, 120_000);
 
   it('answers no blocks for a picture without text', async () => {
