@@ -1,5 +1,12 @@
 import { env, InferenceSession, Tensor } from 'onnxruntime-web/wasm';
-import { detectorInput, printTooSmall, textBoxes, type TextBox } from './text-boxes';
+import { detectorTiles, type Tile } from './detector-tiles';
+import {
+  detectorInput,
+  printTooSmall,
+  textBoxes,
+  type DetectorInput,
+  type TextBox,
+} from './text-boxes';
 import type { GreyPicture } from '../pictures';
 
 export type DetectorJob =
@@ -36,6 +43,13 @@ export type DetectorAnswer =
 const SIDE = 960;
 /** Where it saw print too small at SIDE, it looks again at up to this (the picture's own size). */
 const FINER_SIDE = 2000;
+/**
+ * The closer look runs in tiles of at most a portrait page's pixels at SIDE: whole, a page at
+ * 2,000 px grew the runtime's memory past 400 MB, kept until the worker ends (measured).
+ */
+const TILE_PIXELS = (SIDE * (SIDE * 3)) / 4;
+/** Overlap of neighbouring tiles, in the detector's pixels: the map is kept from its middle. */
+const TILE_OVERLAP = 128;
 
 let session: Promise<InferenceSession> | null = null;
 /** The runtime's memory, once instantiated. */
@@ -87,12 +101,12 @@ async function detect({
   if (!session) throw new Error('The detector was not loaded.');
   const model = await session;
   const picture = { width, height, data: pixels };
-  const coarse = await boxesAt(model, picture, side);
+  const coarse = await boxesAt(model, picture, side, Infinity);
   const closer = Math.min(FINER_SIDE, Math.max(width, height));
   // Most pictures' print is found at SIDE; only a haze of print too small for it pays for more.
   if (!coarse.tooSmall || closer <= side) return { boxes: coarse.boxes, finer: false };
   // Both sizes' boxes: up close a large heading's box falls short of its foot.
-  const fine = await boxesAt(model, picture, closer);
+  const fine = await boxesAt(model, picture, closer, TILE_PIXELS);
   return { boxes: [...coarse.boxes, ...fine.boxes], finer: true };
 }
 
@@ -100,18 +114,55 @@ async function boxesAt(
   model: InferenceSession,
   picture: GreyPicture,
   side: number,
+  maxPixels: number,
 ): Promise<{ boxes: TextBox[]; tooSmall: boolean }> {
   const input = detectorInput(picture, side);
-  const tensor = new Tensor('float32', input.data, [1, 3, input.height, input.width]);
+  const tiles = detectorTiles(input.width, input.height, maxPixels, TILE_OVERLAP);
+  const probability =
+    tiles.length === 1
+      ? await probabilityOf(model, input.data, input.width, input.height)
+      : new Float32Array(input.width * input.height);
+  if (tiles.length > 1) {
+    for (const tile of tiles) {
+      const map = await probabilityOf(model, tilePlanes(input, tile), tile.width, tile.height);
+      const { x0, y0, x1, y1 } = tile.keep;
+      for (let y = y0; y < y1; y++) {
+        const from = (y - tile.y) * tile.width - tile.x;
+        probability.set(map.subarray(from + x0, from + x1), y * input.width + x0);
+      }
+    }
+  }
+  return { boxes: textBoxes(probability, input), tooSmall: printTooSmall(probability) };
+}
+
+/** The detector's map over planes `width` x `height`, copied out of the runtime. */
+async function probabilityOf(
+  model: InferenceSession,
+  planes: Float32Array,
+  width: number,
+  height: number,
+): Promise<Float32Array> {
+  const tensor = new Tensor('float32', planes, [1, 3, height, width]);
   const outputs = await model.run({ [model.inputNames[0]]: tensor });
   const map = outputs[model.outputNames[0]];
   try {
-    const probability = map.data as Float32Array;
-    return { boxes: textBoxes(probability, input), tooSmall: printTooSmall(probability) };
+    return map.data as Float32Array;
   } finally {
     map.dispose();
     tensor.dispose();
   }
+}
+
+/** The input's three planes cut to one tile. */
+function tilePlanes(input: DetectorInput, tile: Tile): Float32Array {
+  const plane = input.width * input.height;
+  const out = new Float32Array(3 * tile.width * tile.height);
+  for (let c = 0; c < 3; c++)
+    for (let y = 0; y < tile.height; y++) {
+      const from = c * plane + (tile.y + y) * input.width + tile.x;
+      out.set(input.data.subarray(from, from + tile.width), (c * tile.height + y) * tile.width);
+    }
+  return out;
 }
 
 async function load({
