@@ -26,6 +26,8 @@ export interface Detection {
   /** null when the detector could not run (the picture is then read whole). */
   boxes: TextBox[] | null;
   stages: Stage[];
+  /** The bytes the runtime's memory has grown to, when it ran: it never gives them back. */
+  heap?: number;
 }
 
 export interface TextDetector {
@@ -200,13 +202,13 @@ export function createTextDetector({
       }
       const milliseconds = performance.now() - begun;
       if (!found) return { boxes: null, stages: [{ name: 'text-detector-failed', milliseconds }] };
-      const { boxes } = found;
+      const { boxes, heap } = found;
       const stages = [{ name: 'text-detector', milliseconds }];
       // Said so the first picture's wait can be told from a warm detector's.
       if (loading) stages.push({ name: 'text-detector-loaded', milliseconds: 0 });
       if (current.threads > 1) stages.push({ name: 'text-detector-threaded', milliseconds: 0 });
       if (found.finer) stages.push({ name: 'text-detector-finer', milliseconds: 0 });
-      return { boxes, stages };
+      return { boxes, stages, heap };
     },
   };
   return detector;

@@ -163,6 +163,26 @@ describe('the recognizer in a browser', () => {
     expect(reading.text.split('\n')[0].trim()).toBe('Notice to passengers');
   }, 120_000);
 
+  it('looks closer without growing its memory past what a square page at the usual size needs', async () => {
+    // A page of its own: its detector loads apart from the one the other tests keep warm.
+    const own = await open();
+    try {
+      const detect = (name: string) =>
+        own.page.evaluate((path) => window.detect(path), `./fixtures/${name}`);
+      // Square, it is the largest page the detector looks at without a closer look.
+      const square = await detect('dense-columns.jpg');
+      expect(square.stages.map((step) => step.name)).not.toContain('text-detector-finer');
+      const closer = await detect('small-print.jpg');
+      expect(closer.stages.map((step) => step.name)).toContain('text-detector-finer');
+      expect(closer.boxes).toBeGreaterThan(40);
+      // The runtime never gives memory back: looked at whole, this page grew it by half again.
+      expect(closer.heap).toBeGreaterThan(0);
+      expect(closer.heap).toBeLessThanOrEqual(square.heap! * 1.1);
+    } finally {
+      await own.context.close();
+    }
+  }, 60_000);
+
   it('answers no blocks for a picture without text', async () => {
     const reading = await read(session.page, 'blank.png');
     expect(reading.blocks).toEqual([]);

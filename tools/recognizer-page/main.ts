@@ -2,7 +2,9 @@
 import { PlatformError } from '../../src/common';
 import { createPictureBridge, createRecognizer } from '../../src/reading';
 import { assembleText } from '../../src/pages/text-assembly';
-import type { Reading, Refusal, TimedReading } from './reading';
+import { loadGrey } from '../../src/pictures';
+import { createTextDetector, type TextDetector } from '../../src/reading/text-detector';
+import type { Detected, Reading, Refusal, TimedReading } from './reading';
 
 const recognizer = createRecognizer(createPictureBridge());
 recognizer.warmUp();
@@ -43,4 +45,12 @@ window.readTimed = async (path): Promise<TimedReading | Refusal> => {
   } finally {
     URL.revokeObjectURL(url);
   }
+};
+
+/** A detector of its own, started at the first call: what it found and the memory it kept. */
+let detector: TextDetector | undefined;
+window.detect = async (path): Promise<Detected> => {
+  detector ??= createTextDetector();
+  const { boxes, stages, heap } = await detector.detect(await loadGrey(path));
+  return { boxes: boxes?.length ?? null, stages, heap: heap ?? null };
 };

@@ -22,6 +22,15 @@ export interface TimedReading {
   stages: Stage[] | null;
 }
 
+/** What a text detector of its own found in a picture. */
+export interface Detected {
+  /** How many boxes; null when the detector did not run. */
+  boxes: number | null;
+  stages: Stage[];
+  /** The bytes the detector's runtime has grown to. */
+  heap: number | null;
+}
+
 export interface Refusal {
   name: string;
   message: string;
@@ -33,5 +42,7 @@ declare global {
     recognize(path: string): Promise<Reading | Refusal>;
     /** Fetches the picture, then times its reading from a blob: URL, as a crop hands it over. */
     readTimed(path: string): Promise<TimedReading | Refusal>;
+    /** The picture through a text detector of the page's own, warm from earlier calls. */
+    detect(path: string): Promise<Detected>;
   }
 }
