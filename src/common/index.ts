@@ -14,6 +14,7 @@ export {
   SOMETHING_FAILED,
   TEXT_NOT_READ,
 } from './errors';
+export { giveBack } from './give-back';
 export { log } from './log';
 export type {
   AppVersion,

@@ -6,7 +6,7 @@ import {
   type PageFallbacks,
 } from './decode-picture';
 import type { Rect, Size } from './crop-geometry';
-import { NOT_A_PICTURE, PlatformError } from '../common';
+import { giveBack, NOT_A_PICTURE, PlatformError } from '../common';
 import { fromRgba, type GreyPicture } from './grey-picture';
 
 /** Longest side handed to the recognizer: full-size photos read slower and worse. */
@@ -58,7 +58,12 @@ export function greyOf(
       const { x, y, width: w, height: h } = source;
       context.drawImage(picture.image, x, y, w, h, 0, 0, width, height);
     }
-    return fromRgba(context.getImageData(0, 0, width, height).data, width, height);
+    const { data } = context.getImageData(0, 0, width, height);
+    try {
+      return fromRgba(data, width, height);
+    } finally {
+      giveBack(data);
+    }
   } finally {
     emptyCanvas(canvas);
   }

@@ -3,7 +3,7 @@ import { encodeJpeg, fromBitmap, greyOf, loadGrey, type GreyPicture } from '../p
 import type { PictureWorkerApi } from './picture-worker-api';
 import { evenOut, forReading } from './reading-preparation';
 import { warmUpPreparation } from './preparation-warm-up';
-import { keepPlatformErrors } from '../common';
+import { giveBack, keepPlatformErrors } from '../common';
 
 // Decoding, scaling and encoding a 12 MP photo take a few hundred milliseconds; here they keep
 // the page (its spinner and progress bar) moving. Pictures' pixels go back without a copy.
@@ -14,10 +14,17 @@ const api: PictureWorkerApi = {
   },
   async even(picture) {
     const evened = evenOut(picture);
+    // A copy of the page's: spent once evened.
+    if (evened.picture.data !== picture.data) giveBack(picture.data);
     return transfer(evened, [evened.picture.data.buffer]);
   },
   async prepare(picture, boxes, evened) {
-    return forReading(picture, boxes, evened);
+    try {
+      return forReading(picture, boxes, evened);
+    } finally {
+      // What goes back is files; the pixels handed over are spent.
+      giveBack(picture.data, evened?.picture.data);
+    }
   },
   async warmUp() {
     warmUpPreparation();

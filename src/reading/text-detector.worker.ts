@@ -8,6 +8,7 @@ import {
   type TextBox,
 } from './text-boxes';
 import type { GreyPicture } from '../pictures';
+import { giveBack } from '../common';
 
 export type DetectorJob =
   /**
@@ -101,13 +102,17 @@ async function detect({
   if (!session) throw new Error('The detector was not loaded.');
   const model = await session;
   const picture = { width, height, data: pixels };
-  const coarse = await boxesAt(model, picture, side, Infinity);
-  const closer = Math.min(FINER_SIDE, Math.max(width, height));
-  // Most pictures' print is found at SIDE; only a haze of print too small for it pays for more.
-  if (!coarse.tooSmall || closer <= side) return { boxes: coarse.boxes, finer: false };
-  // Both sizes' boxes: up close a large heading's box falls short of its foot.
-  const fine = await boxesAt(model, picture, closer, TILE_PIXELS);
-  return { boxes: [...coarse.boxes, ...fine.boxes], finer: true };
+  try {
+    const coarse = await boxesAt(model, picture, side, Infinity);
+    const closer = Math.min(FINER_SIDE, Math.max(width, height));
+    // Most pictures' print is found at SIDE; only a haze of print too small for it pays for more.
+    if (!coarse.tooSmall || closer <= side) return { boxes: coarse.boxes, finer: false };
+    // Both sizes' boxes: up close a large heading's box falls short of its foot.
+    const fine = await boxesAt(model, picture, closer, TILE_PIXELS);
+    return { boxes: [...coarse.boxes, ...fine.boxes], finer: true };
+  } finally {
+    giveBack(pixels);
+  }
 }
 
 async function boxesAt(
@@ -124,15 +129,22 @@ async function boxesAt(
       : new Float32Array(input.width * input.height);
   if (tiles.length > 1) {
     for (const tile of tiles) {
-      const map = await probabilityOf(model, tilePlanes(input, tile), tile.width, tile.height);
+      const planes = tilePlanes(input, tile);
+      const map = await probabilityOf(model, planes, tile.width, tile.height);
       const { x0, y0, x1, y1 } = tile.keep;
       for (let y = y0; y < y1; y++) {
         const from = (y - tile.y) * tile.width - tile.x;
         probability.set(map.subarray(from + x0, from + x1), y * input.width + x0);
       }
+      giveBack(planes, map);
     }
   }
-  return { boxes: textBoxes(probability, input), tooSmall: printTooSmall(probability) };
+  giveBack(input.data);
+  try {
+    return { boxes: textBoxes(probability, input), tooSmall: printTooSmall(probability) };
+  } finally {
+    giveBack(probability);
+  }
 }
 
 /** The detector's map over planes `width` x `height`, copied out of the runtime. */

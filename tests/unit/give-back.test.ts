@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { giveBack } from '../../src/common/give-back';
+import { greyOf } from '../../src/pictures/decode-grey';
+import type { PictureCanvas } from '../../src/pictures/decode-picture';
+
+type Transferable = ArrayBuffer & { transfer?(length: number): ArrayBuffer };
+const prototype = ArrayBuffer.prototype as Transferable;
+const own = Object.getOwnPropertyDescriptor(prototype, 'transfer');
+
+// Node before 21 has no ArrayBuffer transfer: one that detaches as the browser's does.
+beforeAll(() => {
+  if (own) return;
+  Object.defineProperty(prototype, 'transfer', {
+    configurable: true,
+    value(this: ArrayBuffer, length: number) {
+      structuredClone(this, { transfer: [this] });
+      return new ArrayBuffer(length);
+    },
+  });
+});
+afterAll(() => {
+  if (!own) delete (prototype as { transfer?: unknown }).transfer;
+});
+
+describe('arrays given back', () => {
+  const buffer = () => new Uint8Array(64);
+  it.each([
+    ['an array over all its buffer', () => buffer(), 0],
+    ['a float array over all its buffer', () => new Float32Array(16), 0],
+    ['a part of a buffer others may use', () => buffer().subarray(8), 56],
+    [
+      'an array at the start of a longer buffer',
+      () => new Uint8Array(new ArrayBuffer(64), 0, 8),
+      8,
+    ],
+    ['an array over shared memory', () => new Uint8Array(new SharedArrayBuffer(64)), 64],
+  ])('%s', (_, make, left) => {
+    const array = make();
+    giveBack(array, null, undefined);
+    expect(array.byteLength).toBe(left);
+  });
+});
+
+describe('pictures read in grey', () => {
+  it('give back the colour pixels they were read from', () => {
+    let rgba: Uint8ClampedArray | undefined;
+    const canvas = (width: number, height: number): PictureCanvas => ({
+      width,
+      height,
+      getContext: () => ({
+        fillStyle: '',
+        imageSmoothingQuality: 'low' as const,
+        fillRect: () => {},
+        drawImage: () => {},
+        getImageData: () =>
+          ({ data: (rgba = new Uint8ClampedArray(width * height * 4)) }) as ImageData,
+      }),
+      convertToBlob: async () => new Blob(),
+    });
+    const picture = { image: {} as CanvasImageSource, width: 30, height: 20, close: () => {} };
+    const grey = greyOf(picture, null, 2000, { canvas });
+    expect(grey.data).toHaveLength(600);
+    expect(rgba?.byteLength).toBe(0);
+  });
+});
