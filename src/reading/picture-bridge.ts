@@ -63,9 +63,9 @@ export function createPictureBridge(
   startWorker: () => WorkerLike = startPictureWorker,
 ): PictureBridge {
   const worker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
-  // The crop's files are encoded in a worker of their own, while the reading of its pixels goes
-  // on in the other: one worker would make each wait for the other.
-  const cropWorker = createWorkerBridge<PictureWorkerApi>(startWorker, { idleMs: IDLE_MS });
+  // The crop's files are encoded in the same worker that prepares the reading: a worker of their
+  // own held about 90 MB more for a 12 MP photo, and the reading of the crop's pixels, which come
+  // first, waits for neither the file nor the thumbnail.
   const kept = new Map<string, GreyPicture>();
   const usable = (which = worker) =>
     typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !which.broken;
@@ -104,12 +104,8 @@ export function createPictureBridge(
         .convertToBlob({ type: 'image/jpeg' })
         .then(async (jpeg) => {
           const url = URL.createObjectURL(jpeg);
-          const absolute = new URL(url, document.baseURI).href;
-          // The crop's worker too: the first crop then waits for no worker to load.
-          await Promise.allSettled([
-            loadToRead(url).then(() => worker.call((api) => api.warmUp())),
-            usable(cropWorker) && cropWorker.call((api) => api.grey(absolute, MAX_SIDE)),
-          ]).finally(() => URL.revokeObjectURL(url));
+          await loadToRead(url).finally(() => URL.revokeObjectURL(url));
+          await worker.call((api) => api.warmUp());
         })
         .catch(() => {});
     },
@@ -132,7 +128,7 @@ export function createPictureBridge(
     },
     async cropOut(picture, job, pixelsReady = () => {}) {
       const { image } = picture;
-      if (!usable(cropWorker) || !(image instanceof ImageBitmap)) {
+      if (!usable() || !(image instanceof ImageBitmap)) {
         const { source, size, quality, thumbnail } = job;
         // Before the file, which may spend the full picture.
         const small =
@@ -143,7 +139,7 @@ export function createPictureBridge(
       }
       // One worker makes all three from one copy of the pixels: a second worker would need a
       // second copy, which the page makes in one task of tens of milliseconds.
-      return cropWorker.call((api) =>
+      return worker.call((api) =>
         api.crop(
           transfer(image, [image]),
           { ...job, plainJpeg: picture.plainJpeg === true, maxSide: MAX_SIDE },
@@ -161,7 +157,6 @@ export function createPictureBridge(
     },
     terminate() {
       worker.terminate();
-      cropWorker.terminate();
     },
   };
 }

@@ -165,7 +165,7 @@ describe('warming up behind the splash', () => {
       bridge.warmUp();
     });
     await warmed;
-    // The reading's worker, then the crop's, which only decodes the picture to start.
-    await vi.waitFor(() => expect(calls).toEqual([['grey', 'warm-up'], ['grey']]));
+    // One worker, which the crops use too: it decodes the picture, then warms the preparation.
+    await vi.waitFor(() => expect(calls).toEqual([['grey', 'warm-up']]));
   });
 });
