@@ -5,7 +5,9 @@ import {
   resized,
   type DecodedPicture,
   type PageFallbacks,
+  type PictureContext,
 } from './decode-picture';
+import { joiningJpegStrips } from './jpeg-strips';
 import { CROP_FAILED, PlatformError } from '../common';
 
 /**
@@ -21,9 +23,17 @@ export function makePreview(
   return resized(picture, size.width, size.height);
 }
 
+/** About the pixels of one strip the browser encodes at a time; its copies are that big. */
+const STRIP_PIXELS = 1 << 20;
+/** Rows drawn beyond a strip, so that a scaled picture's filter sees what it would in one drawing. */
+const MARGIN_ROWS = 16;
+/** The tallest block row a browser's JPEG encoder writes (4:2:0); strips are a whole number of them. */
+const BLOCK_ROWS = 16;
+
 /**
- * Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. A plain JPEG's bitmap
- * taken whole is encoded as it is, without drawing a copy first: it is spent then.
+ * Cuts the rectangle out of the full picture, scaled to `size`, as a JPEG. It is encoded strip
+ * by strip and the strips joined into one JPEG: encoding it whole, the browser copied the whole
+ * picture once or twice more, 85 MB for a 12 MP photo.
  */
 export async function encodeJpeg(
   picture: DecodedPicture,
@@ -32,85 +42,104 @@ export async function encodeJpeg(
   quality: number,
   fallbacks: PageFallbacks = {},
 ): Promise<Blob> {
-  const whole =
-    source.x === 0 &&
-    source.y === 0 &&
-    [source.width, size.width].every((width) => width === picture.width) &&
-    [source.height, size.height].every((height) => height === picture.height);
-  if (whole && picture.plainJpeg && picture.image instanceof ImageBitmap) {
-    const blob = await encodeBitmap(picture.image, quality);
-    if (blob) return blob;
+  const rows = Math.max(
+    BLOCK_ROWS,
+    BLOCK_ROWS * Math.floor(STRIP_PIXELS / size.width / BLOCK_ROWS),
+  );
+  const strips: Uint8Array[] = [];
+  const canvas = makeCanvas(size.width, Math.min(rows, size.height), fallbacks);
+  try {
+    const context = canvas.getContext('2d');
+    if (!context) throw new PlatformError(CROP_FAILED);
+    for (let top = 0; top < size.height; top += rows) {
+      const height = Math.min(rows, size.height - top);
+      if (canvas.height !== height) canvas.height = height;
+      drawRows(context, picture.image, source, size, top, height);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
+      if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
+      if (height === size.height) return blob;
+      strips.push(new Uint8Array(await blob.arrayBuffer()));
+    }
+  } finally {
+    emptyCanvas(canvas);
   }
+  const joined = await joinedAside(strips);
+  // A browser whose JPEGs do not join: the picture is encoded whole.
+  return joined
+    ? new Blob([joined], { type: 'image/jpeg' })
+    : encodeWhole(picture, source, size, quality, fallbacks);
+}
+
+/**
+ * The strips joined a strip at a time, each step a task of its own: a 12 MP photo's take
+ * about 100 ms, and the thread that encodes the crop also prepares its reading.
+ */
+async function joinedAside(strips: Uint8Array[]): Promise<Uint8Array<ArrayBuffer> | null> {
+  const steps = joiningJpegStrips(strips);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTask();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    // Not setTimeout: nested timers wait at least 4 ms each.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Draws the rows from `top` of the crop scaled to `size`, as a drawing of it whole would. */
+function drawRows(
+  context: PictureContext,
+  image: CanvasImageSource,
+  source: Rect,
+  size: Size,
+  top: number,
+  rows: number,
+): void {
+  // JPEG has no transparency: see-through parts become white, not black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, size.width, rows);
+  context.imageSmoothingQuality = 'high';
+  const scale = source.height / size.height;
+  const from = Math.max(0, top - MARGIN_ROWS);
+  const to = Math.min(size.height, top + rows + MARGIN_ROWS);
+  context.drawImage(
+    image,
+    source.x,
+    source.y + from * scale,
+    source.width,
+    (to - from) * scale,
+    0,
+    from - top,
+    size.width,
+    to - from,
+  );
+}
+
+async function encodeWhole(
+  picture: DecodedPicture,
+  source: Rect,
+  size: Size,
+  quality: number,
+  fallbacks: PageFallbacks,
+): Promise<Blob> {
   const canvas = makeCanvas(size.width, size.height, fallbacks);
   try {
     const context = canvas.getContext('2d');
     if (!context) throw new PlatformError(CROP_FAILED);
-    // JPEG has no transparency: see-through parts become white, not black.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(
-      picture.image,
-      source.x,
-      source.y,
-      source.width,
-      source.height,
-      0,
-      0,
-      size.width,
-      size.height,
-    );
+    drawRows(context, picture.image, source, size, 0, size.height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
     if (!blob || blob.size === 0) throw new PlatformError(CROP_FAILED);
     return blob;
   } finally {
     emptyCanvas(canvas);
   }
-}
-
-/** Null, the bitmap untouched, where this browser cannot encode a bitmap canvas; else it is spent. */
-async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
-  if (!(await bitmapsEncode())) return null;
-  const blob = await bitmapJpeg(bitmap, quality);
-  if (!blob) throw new PlatformError(CROP_FAILED);
-  return blob;
-}
-
-function bitmapJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('bitmaprenderer');
-  if (!context) {
-    bitmap.close();
-    return Promise.resolve(null);
-  }
-  context.transferFromImageBitmap(bitmap);
-  return (
-    canvas
-      .convertToBlob({ type: 'image/jpeg', quality })
-      .then((blob) => (blob.size > 0 ? blob : null))
-      .catch(() => null)
-      // The picture's pixels go now, not when the worker next collects its garbage.
-      .finally(() => {
-        context.transferFromImageBitmap(null);
-        emptyCanvas(canvas);
-      })
-  );
-}
-
-let probed: Promise<boolean> | null = null;
-
-/** Tried once on a tiny bitmap: a photo's bitmap is spent by the first try. */
-function bitmapsEncode(): Promise<boolean> {
-  probed ??= (async () => {
-    if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
-      return false;
-    }
-    const tiny = new OffscreenCanvas(2, 2);
-    const context = tiny.getContext('2d');
-    if (!context) return false;
-    context.fillRect(0, 0, 2, 2);
-    const bitmap = await createImageBitmap(tiny);
-    return (await bitmapJpeg(bitmap, 0.9)) !== null;
-  })().catch(() => false);
-  return probed;
 }

@@ -8,11 +8,6 @@ export interface DecodedPicture {
   image: CanvasImageSource;
   width: number;
   height: number;
-  /**
-   * A JPEG decoded whole and stored upright: a bitmap of it needs neither white under it nor a
-   * turn, so it can be encoded as it is (a bitmap canvas ignores the EXIF turn).
-   */
-  plainJpeg?: boolean;
   close(): void;
 }
 
@@ -49,8 +44,7 @@ export async function decodePicture(
       picture.close();
       throw new Error('The picture has no pixels.');
     }
-    const upright = (size.orientation ?? 1) === 1;
-    return { ...picture, plainJpeg: plan.kind !== 'scaled' && size.type === 'jpg' && upright };
+    return picture;
   } catch (error) {
     if (error instanceof PlatformError) throw error;
     // Some browsers decode HEIC; where this one does not, the user learns which kind failed.

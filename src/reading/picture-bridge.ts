@@ -42,7 +42,7 @@ export interface PictureBridge {
    */
   cropOut(
     picture: DecodedPicture,
-    job: Omit<CropJob, 'plainJpeg' | 'maxSide'>,
+    job: Omit<CropJob, 'maxSide'>,
     pixelsReady?: (toRead: GreyPicture) => void,
   ): Promise<CropFiles>;
   /**
@@ -130,7 +130,6 @@ export function createPictureBridge(
       const { image } = picture;
       if (!usable() || !(image instanceof ImageBitmap)) {
         const { source, size, quality, thumbnail } = job;
-        // Before the file, which may spend the full picture.
         const small =
           thumbnail &&
           (await encodeJpeg(picture, source, thumbnail, quality, fallbacks).catch(() => null));
@@ -142,7 +141,7 @@ export function createPictureBridge(
       return worker.call((api) =>
         api.crop(
           transfer(image, [image]),
-          { ...job, plainJpeg: picture.plainJpeg === true, maxSide: MAX_SIDE },
+          { ...job, maxSide: MAX_SIDE },
           proxy((toRead: GreyPicture | null) => {
             if (toRead) pixelsReady(toRead);
           }),

@@ -10,8 +10,6 @@ export interface CropJob {
   quality: number;
   /** The thumbnail's size; null for none. */
   thumbnail: Size | null;
-  /** See DecodedPicture.plainJpeg. */
-  plainJpeg: boolean;
   /** The longest side of the pixels for reading. */
   maxSide: number;
 }

@@ -29,11 +29,10 @@ const api: PictureWorkerApi = {
   async warmUp() {
     warmUpPreparation();
   },
-  async crop(bitmap, { source, size, quality, thumbnail, plainJpeg, maxSide }, pixelsReady) {
-    const picture = { ...fromBitmap(bitmap), plainJpeg };
+  async crop(bitmap, { source, size, quality, thumbnail, maxSide }, pixelsReady) {
+    const picture = fromBitmap(bitmap);
     try {
-      // The reading begins from these pixels while the files are made; the file, last, may
-      // spend the bitmap itself.
+      // The reading begins from these pixels while the files are made.
       let toRead: GreyPicture | null = null;
       try {
         toRead = greyOf(picture, source, maxSide, {}, size);
