@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, newPhone, setupBrowser } from './harness';
+import { fixture, newPhone, rendererPss, setupBrowser, watchMemory } from './harness';
 import { serveRecognizerPage, type RecognizerPage } from './recognizer-page';
 import type { Reading, Refusal } from '../../tools/recognizer-page/reading';
 import { characterErrorRate, compareReading } from '../../tools/text-metrics';
@@ -394,4 +394,71 @@ describe('the recognizer after a failure', () => {
     expect(started).toBe(2);
     await context.close();
   });
+});
+
+describe("a crop's file", () => {
+  it('is the whole 12 MP picture at quality 90, made without another copy of its pixels', async () => {
+    // A page alone: its renderer is the largest, and nothing else grows it meanwhile.
+    const own = await open();
+    try {
+      // Warm, so that the engine's start does not grow the page while the file is made.
+      await read(own.page, 'blank.png');
+      const photo = './fixtures/synth_06.jpg';
+      const { width, height } = await own.page.evaluate((path) => window.holdPicture(path), photo);
+      const before = (await rendererPss(chromium.browser))!;
+      const memory = watchMemory(chromium.browser);
+      const file = await own.page.evaluate(() => window.cropFile());
+      const grown = (await memory.stop()) - before;
+      // Encoded whole, the browser copied the picture's pixels once or twice more (76-85 MB).
+      expect(grown).toBeLessThan((width * height * 4) / 2 ** 20);
+      const made = await own.page.evaluate(
+        async ({ file, photo }) => {
+          const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+          /** The bodies of the quantisation tables: they say the quality. */
+          const quantisation = (bytes: Uint8Array) => {
+            const tables: number[][] = [];
+            for (let p = 2; p + 4 <= bytes.length && bytes[p + 1] !== 0xda;) {
+              const end = p + 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
+              if (bytes[p + 1] === 0xdb) tables.push([...bytes.subarray(p + 4, end)]);
+              p = end;
+            }
+            return tables;
+          };
+          const pixels = async (blob: Blob) => {
+            const bitmap = await createImageBitmap(blob);
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const context = canvas.getContext('2d')!;
+            context.drawImage(bitmap, 0, 0);
+            bitmap.close();
+            return context.getImageData(0, 0, canvas.width, canvas.height);
+          };
+          const jpeg = (canvas: OffscreenCanvas) =>
+            canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+          const ours = await (await fetch(file)).blob();
+          const small = new OffscreenCanvas(16, 16);
+          small.getContext('2d')!.fillRect(0, 0, 8, 8);
+          // The same picture encoded whole by the browser, as a crop's file once was.
+          const whole = await pixels(await (await fetch(photo)).blob());
+          const canvas = new OffscreenCanvas(whole.width, whole.height);
+          canvas.getContext('2d')!.putImageData(whole, 0, 0);
+          const [a, b] = [await pixels(ours), await pixels(await jpeg(canvas))];
+          let unlike = 0;
+          for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) unlike++;
+          return {
+            type: ours.type,
+            width: a.width,
+            height: a.height,
+            unlike,
+            quality90: quantisation(await bytesOf(await jpeg(small))),
+            tables: quantisation(await bytesOf(ours)),
+          };
+        },
+        { file, photo },
+      );
+      expect(made).toMatchObject({ type: 'image/jpeg', width, height, unlike: 0 });
+      expect(made.tables).toEqual(made.quality90);
+    } finally {
+      await own.context.close();
+    }
+  }, 90_000);
 });

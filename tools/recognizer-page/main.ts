@@ -2,7 +2,7 @@
 import { PlatformError } from '../../src/common';
 import { createPictureBridge, createRecognizer } from '../../src/reading';
 import { assembleText } from '../../src/pages/text-assembly';
-import { loadGrey } from '../../src/pictures';
+import { decodePicture, loadGrey, outputSize, type DecodedPicture } from '../../src/pictures';
 import { createTextDetector, type TextDetector } from '../../src/reading/text-detector';
 import type { Detected, Reading, Refusal, TimedReading } from './reading';
 
@@ -53,4 +53,21 @@ window.detect = async (path): Promise<Detected> => {
   detector ??= createTextDetector();
   const { boxes, stages, heap } = await detector.detect(await loadGrey(path));
   return { boxes: boxes?.length ?? null, stages, heap: heap ?? null };
+};
+
+/** The picture decoded and held as the crop screen holds it, until cropFile takes it. */
+let held: DecodedPicture | undefined;
+const crops = createPictureBridge();
+window.holdPicture = async (path) => {
+  held = await decodePicture(path);
+  return { width: held.width, height: held.height };
+};
+
+window.cropFile = async () => {
+  const picture = held!;
+  held = undefined;
+  const source = { x: 0, y: 0, width: picture.width, height: picture.height };
+  const size = outputSize(source, { maxWidth: null, maxHeight: null });
+  const { file } = await crops.cropOut(picture, { source, size, quality: 0.9, thumbnail: null });
+  return URL.createObjectURL(file);
 };

@@ -44,5 +44,9 @@ declare global {
     readTimed(path: string): Promise<TimedReading | Refusal>;
     /** The picture through a text detector of the page's own, warm from earlier calls. */
     detect(path: string): Promise<Detected>;
+    /** Decodes the picture in the page and holds it, as the crop screen does; answers its size. */
+    holdPicture(path: string): Promise<{ width: number; height: number }>;
+    /** The picture held, taken whole to a crop's file as "Done" makes it; answers its URL. */
+    cropFile(): Promise<string>;
   }
 }
