@@ -7,10 +7,13 @@ import {
 } from './decode-picture';
 import type { Rect, Size } from './crop-geometry';
 import { giveBack, NOT_A_PICTURE, PlatformError } from '../common';
-import { fromRgba, type GreyPicture } from './grey-picture';
+import { greyInto, greyPicture, type GreyPicture } from './grey-picture';
 
 /** Longest side handed to the recognizer: full-size photos read slower and worse. */
 export const MAX_SIDE = 2000;
+
+/** About the pixels read from the canvas at a time. */
+const BAND_PIXELS = 1 << 18;
 
 /**
  * The picture at `path`, upright, scaled down to at most `maxSide` on its longest side, in
@@ -58,12 +61,16 @@ export function greyOf(
       const { x, y, width: w, height: h } = source;
       context.drawImage(picture.image, x, y, w, h, 0, 0, width, height);
     }
-    const { data } = context.getImageData(0, 0, width, height);
-    try {
-      return fromRgba(data, width, height);
-    } finally {
+    // Read a band of rows at a time: a copy of the whole canvas would be 12 MB more.
+    const grey = greyPicture(width, height);
+    const rows = Math.max(1, Math.floor(BAND_PIXELS / width));
+    for (let top = 0; top < height; top += rows) {
+      const band = Math.min(rows, height - top);
+      const { data } = context.getImageData(0, top, width, band);
+      greyInto(data, grey.data.subarray(top * width, (top + band) * width));
       giveBack(data);
     }
+    return grey;
   } finally {
     emptyCanvas(canvas);
   }

@@ -14,6 +14,12 @@ export function greyPicture(width: number, height: number, data?: Uint8Array): G
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function fromRgba(rgba: Uint8ClampedArray, width: number, height: number): GreyPicture {
   const out = new Uint8Array(width * height);
+  greyInto(rgba, out);
+  return greyPicture(width, height, out);
+}
+
+/** The RGBA pixels in grey, written to `out`, one byte a pixel. */
+export function greyInto(rgba: Uint8ClampedArray, out: Uint8Array): void {
   // A pixel a read where the bytes line up for it: red in the low byte, as every browser lays
   // them out (little-endian).
   if (rgba.byteOffset % 4 === 0 && littleEndian) {
@@ -22,12 +28,11 @@ export function fromRgba(rgba: Uint8ClampedArray, width: number, height: number)
       const p = pixels[o];
       out[o] = ((p & 0xff) * 77 + ((p >>> 8) & 0xff) * 150 + ((p >>> 16) & 0xff) * 29) >> 8;
     }
-    return greyPicture(width, height, out);
+    return;
   }
   for (let i = 0, o = 0; o < out.length; i += 4, o++) {
     out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
   }
-  return greyPicture(width, height, out);
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;

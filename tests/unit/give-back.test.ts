@@ -62,4 +62,32 @@ describe('pictures read in grey', () => {
     expect(grey.data).toHaveLength(600);
     expect(rgba?.byteLength).toBe(0);
   });
+
+  it('read a tall picture band by band, each row in its place, each band given back', () => {
+    const bands: Uint8ClampedArray[] = [];
+    // Each row's grey is its number, so that a row read to the wrong place shows.
+    const canvas = (width: number, height: number): PictureCanvas => ({
+      width,
+      height,
+      getContext: () => ({
+        fillStyle: '',
+        imageSmoothingQuality: 'low' as const,
+        fillRect: () => {},
+        drawImage: () => {},
+        getImageData: (_x: number, top: number, w: number, h: number) => {
+          const data = new Uint8ClampedArray(w * h * 4);
+          for (let i = 0; i < data.length; i++) data[i] = (top + Math.floor(i / 4 / w)) % 251;
+          bands.push(data);
+          return { data } as ImageData;
+        },
+      }),
+      convertToBlob: async () => new Blob(),
+    });
+    const picture = { image: {} as CanvasImageSource, width: 700, height: 1000, close: () => {} };
+    const grey = greyOf(picture, null, 2000, { canvas });
+    expect(bands.length).toBeGreaterThan(2);
+    expect(bands.every((band) => band.byteLength === 0)).toBe(true);
+    const rows = Array.from({ length: 1000 }, (_, y) => grey.data[y * 700 + 699]);
+    expect(rows).toEqual(Array.from({ length: 1000 }, (_, y) => y % 251));
+  });
 });
