@@ -8,7 +8,7 @@ import {
   type PictureContext,
 } from './decode-picture';
 import { joiningJpegStrips } from './jpeg-strips';
-import { CROP_FAILED, PlatformError } from '../common';
+import { CROP_FAILED, giveBack, PlatformError } from '../common';
 
 /**
  * A copy small enough to show on this screen, made from the same upright pixels as the output;
@@ -64,6 +64,7 @@ export async function encodeJpeg(
     emptyCanvas(canvas);
   }
   const joined = await joinedAside(strips);
+  giveBack(...strips);
   // A browser whose JPEGs do not join: the picture is encoded whole.
   return joined
     ? new Blob([joined], { type: 'image/jpeg' })

@@ -1,3 +1,5 @@
+import { giveBack } from '../common';
+
 /**
  * Joins baseline JPEGs of a picture's strips (each as wide as the picture, all but the last a
  * whole number of MCU rows high, top to bottom) into one JPEG of the whole picture. The coded
@@ -53,7 +55,11 @@ export function* joiningJpegStrips(
     writer.flush();
     const height = parsed.reduce((sum, strip) => sum + strip.height, 0);
     if (height > 0xffff) return null;
-    return assemble(first, height, tables, parsed.length > 1 ? interval : 0, writer.bytes());
+    try {
+      return assemble(first, height, tables, parsed.length > 1 ? interval : 0, writer.bytes());
+    } finally {
+      writer.release();
+    }
   } catch {
     // A strip whose coded blocks do not read as its tables say.
     return null;
@@ -382,6 +388,11 @@ class BitWriter {
 
   bytes(): Uint8Array {
     return this.out.subarray(0, this.length);
+  }
+
+  /** The bytes written are copied out by now: they go at once, not when the collector runs. */
+  release(): void {
+    giveBack(this.out);
   }
 }
 
