@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { joinJpegStrips } from '../../src/pictures/jpeg-strips';
 
@@ -18,14 +18,14 @@ function pixels(width: number, height: number): Buffer {
 
 type Subsampling = '4:2:0' | '4:4:4';
 
-function jpeg(rgb: Buffer, width: number, height: number, options: sharp.JpegOptions = {}) {
+function jpeg(rgb: Buffer, width: number, height: number, options: JpegOptions = {}) {
   return sharp(rgb, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90, ...options })
     .toBuffer();
 }
 
 /** The picture's rows from `top`, encoded on their own. */
-function strip(rgb: Buffer, width: number, top: number, rows: number, options?: sharp.JpegOptions) {
+function strip(rgb: Buffer, width: number, top: number, rows: number, options?: JpegOptions) {
   return jpeg(rgb.subarray(top * width * 3, (top + rows) * width * 3), width, rows, options);
 }
 
