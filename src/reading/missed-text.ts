@@ -81,7 +81,7 @@ export function missedRegions(
  * The words of `lines` whose middle lies in `box`: the margin around a region shows bits of the
  * lines next to it, read already.
  */
-export function wordsWithin(lines: readonly LayoutLine[], box: Box): LayoutLine[] {
+export function wordsWithin<T extends LayoutLine>(lines: readonly T[], box: Box): T[] {
   return lines
     .map((line) => ({
       ...line,
@@ -98,10 +98,10 @@ export function wordsWithin(lines: readonly LayoutLine[], box: Box): LayoutLine[
  * `lines` with each of `extra` put where it stands: before the first line whose middle lies
  * below its own. The lines are in the recognizer's order, top to bottom.
  */
-export function withMissedLines(
-  lines: readonly LayoutLine[],
-  extra: readonly LayoutLine[],
-): LayoutLine[] {
+export function withMissedLines<T extends LayoutLine>(
+  lines: readonly T[],
+  extra: readonly T[],
+): T[] {
   const merged = [...lines];
   for (const line of [...extra].sort((a, b) => middleOf(a) - middleOf(b))) {
     const middle = middleOf(line);

@@ -1,6 +1,6 @@
 import { createWorker, OEM, PSM } from 'tesseract.js';
 import type { Block, LoggerMessage, Worker as Tesseract } from 'tesseract.js';
-import type { LayoutLine } from './block-grouping';
+import type { Box } from './block-grouping';
 import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
 import { coreThisBrowserRuns } from './tesseract-core';
@@ -19,8 +19,11 @@ import {
 import {
   betterReading,
   confidenceIn,
+  linesToLookAgain,
   needsSecondLook,
   unsureRows,
+  withSurerLines,
+  type LineRead,
   type ReadLine,
   type Rows,
 } from './second-look';
@@ -198,6 +201,21 @@ export function createRecognizer(
           busy = false;
         }
       };
+      /** The lines of `region` of `picture` read alone. */
+      const readLines = async (picture: Blob, region: Box) => {
+        busy = true;
+        try {
+          const answer = await tesseract.recognize(picture, false, {
+            top: region.y0,
+            bottom: region.y1,
+            left: region.x0,
+            width: region.x1 - region.x0,
+          });
+          return layoutLines(answer.blocks);
+        } finally {
+          busy = false;
+        }
+      };
       let reading = await timed('recognize', () => read(readings.prepared, 'upright'));
       best = reading;
       // The least sure stretch of the page, in the prepared picture's rows.
@@ -214,6 +232,7 @@ export function createRecognizer(
           readings.turnedQuarter ? 'other' : 'upright',
         ],
       ] as const;
+      let asTaken = false;
       for (const [name, make, frame] of others) {
         if (!needsSecondLook(reading)) break;
         if (!make) continue;
@@ -227,14 +246,38 @@ export function createRecognizer(
         }
         const second = await timed(`second-look-${name}`, () => read(picture, frame));
         const kept = betterReading(reading, second);
-        if (kept === second) stages.push({ name: `kept-${name}`, milliseconds: 0 });
+        if (kept === second) {
+          stages.push({ name: `kept-${name}`, milliseconds: 0 });
+          asTaken = name === 'as-taken';
+        }
         reading = kept;
         best = kept;
+      }
+      // The lines read unsure are read again alone from the picture as taken, which the
+      // preparation did not touch; a line is kept from whichever reading is surer of it.
+      const unsure =
+        plain && reading.frame === 'upright' && !readings.turnedQuarter && !asTaken
+          ? linesToLookAgain(reading.layout, size)
+          : [];
+      if (plain && unsure.length) {
+        const looks = await timed('unsure-lines', async () => {
+          const answers = [];
+          for (const { index, read: region } of unsure) {
+            answers.push({ index, again: await readLines(plain, region) });
+          }
+          return answers;
+        });
+        const layout = withSurerLines(reading.layout, looks);
+        if (layout.some((line, index) => line !== reading.layout[index])) {
+          stages.push({ name: 'kept-unsure-lines', milliseconds: 0 });
+          reading = { ...reading, layout, blocks: ordered(layout) };
+          best = reading;
+        }
       }
       // A page read as one block drops a heading far taller than its print; the detector saw
       // it, so its region alone is read again and its words put where they stand.
       if (reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
-        const extra: LayoutLine[] = [];
+        const extra: LineRead[] = [];
         for (const region of missedRegions(seen, reading.layout, size)) {
           extra.push(...(await timed('missed-text', () => readRegion(region))));
         }
@@ -455,7 +498,7 @@ function wordsLine(): GreyPicture | null {
 interface Reading {
   blocks: RecognizedText['blocks'];
   /** Its lines as the recognizer gave them, before they are put in reading order. */
-  layout: LayoutLine[];
+  layout: LineRead[];
   frame: Frame;
   confidence: number;
   /** Its lines at their rows in the prepared picture; none where that is not known. */
@@ -497,14 +540,18 @@ function wordCount(blocks: Block[] | null): number {
 }
 
 /** The lines of `blocks` with their words at least `sure` confident. */
-function layoutLines(blocks: Block[] | null, sure = 0): LayoutLine[] {
-  const lines: LayoutLine[] = [];
+function layoutLines(blocks: Block[] | null, sure = 0): LineRead[] {
+  const lines: LineRead[] = [];
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         const words = line.words
           .filter((word) => !sure || word.confidence >= sure)
-          .map((word) => ({ text: word.text.trim(), box: word.bbox }))
+          .map((word) => ({
+            text: word.text.trim(),
+            box: word.bbox,
+            confidence: word.confidence,
+          }))
           .filter((word) => word.text);
         // A line without a letter or digit is a speck, an edge or a rule, not text.
         if (!words.some((word) => /[\p{L}\p{N}]/u.test(word.text))) continue;
@@ -515,7 +562,7 @@ function layoutLines(blocks: Block[] | null, sure = 0): LayoutLine[] {
   return lines;
 }
 
-function ordered(lines: readonly LayoutLine[]): RecognizedText['blocks'] {
+function ordered(lines: readonly LineRead[]): RecognizedText['blocks'] {
   return readingOrder(lines).map((group) => ({
     lines: group.map((line) => ({ elements: line.words.map(({ text }) => ({ text })) })),
   }));

@@ -1,3 +1,6 @@
+import type { Box, LayoutLine, LayoutWord } from './block-grouping';
+import type { Size } from '../pictures';
+
 /** A reading of a picture: its text blocks and the recognizer's mean word confidence (0-100). */
 export interface Candidate {
   blocks: readonly unknown[];
@@ -93,4 +96,129 @@ export function confidenceIn(lines: readonly ReadLine[], rows: Rows): number | n
     sum += line.confidence * line.words;
   }
   return words ? sum / words : null;
+}
+
+/** A word as read, with the recognizer's confidence in it (0-100). */
+export interface ReadWord extends LayoutWord {
+  confidence: number;
+}
+
+/** A line as read, its words with their confidences. */
+export interface LineRead extends LayoutLine {
+  words: ReadWord[];
+}
+
+/**
+ * A line whose words average under this confidence is read again alone, from the picture as it
+ * was taken. On the development set 70 left receipt lines that 80 mended; 85 read more lines
+ * and mended none more.
+ */
+export const LINE_SURE = 80;
+
+/** At most this many lines of a page are read again, the least sure first. */
+export const LINE_LOOKS = 6;
+
+/**
+ * A line read again replaces the first reading's only when this much surer: closer than that,
+ * two readings of a blurred line trade one misread for another (10 cost photos CER).
+ */
+export const LINE_MARGIN = 15;
+
+/** A line read again with fewer words replaces the first only this much surer. */
+export const FEWER_WORDS_MARGIN = 20;
+
+/** A line to read again: where it stands among the lines, and the region to read. */
+export interface LineLook {
+  index: number;
+  read: Box;
+}
+
+/**
+ * The lines to read again: under LINE_SURE, with a letter or a digit, the least sure first, at
+ * most LINE_LOOKS; each with a quarter of its height of paper above and below (more takes in the
+ * lines next to it) and its height left and right, within the picture.
+ */
+export function linesToLookAgain(lines: readonly LineRead[], size: Size): LineLook[] {
+  return lines
+    .map((line, index) => ({ line, index, confidence: meanConfidence(line.words) }))
+    .filter(({ line, confidence }) => realWords(line.words) > 0 && confidence < LINE_SURE)
+    .sort((a, b) => a.confidence - b.confidence)
+    .slice(0, LINE_LOOKS)
+    .map(({ line, index }) => {
+      const box = boxOf(line.words);
+      const height = box.y1 - box.y0;
+      const pad = Math.ceil(height / 4);
+      const read = {
+        x0: Math.max(0, Math.floor(box.x0 - height)),
+        y0: Math.max(0, Math.floor(box.y0 - pad)),
+        x1: Math.min(size.width, Math.ceil(box.x1 + height)),
+        y1: Math.min(size.height, Math.ceil(box.y1 + pad)),
+      };
+      return { index, read };
+    })
+    .filter(({ read }) => read.x1 > read.x0 && read.y1 > read.y0)
+    .sort((a, b) => a.index - b.index);
+}
+
+/**
+ * `lines` with each line that was read again replaced, where it stands, by the lines of its
+ * second reading (`again`) whose middle lies within its rows, when those are surer: by
+ * LINE_MARGIN in mean word confidence, or by FEWER_WORDS_MARGIN when they have fewer words with
+ * a letter or a digit. A word read again over half of it on a word of another line is that
+ * line's, not this one's: a line split in two by the first reading is not read twice.
+ */
+export function withSurerLines<T extends LineRead>(
+  lines: readonly T[],
+  looks: readonly { index: number; again: readonly T[] }[],
+): T[] {
+  const kept = [...lines];
+  for (const { index, again } of looks) {
+    const first = lines[index];
+    if (!first) continue;
+    const { y0, y1 } = boxOf(first.words);
+    const within = again.filter((line) => {
+      if (!line.words.length) return false;
+      const { y0: top, y1: bottom } = boxOf(line.words);
+      const middle = (top + bottom) / 2;
+      return middle >= y0 && middle < y1;
+    });
+    // Words of the lines around it, read again in its region, stay with their own lines.
+    const others = lines.flatMap((line, at) => (at === index ? [] : line.words));
+    const words = within
+      .flatMap((line) => line.words)
+      .filter(({ box }) => !others.some((other) => overlap(box, other.box) >= area(box) / 2));
+    if (!realWords(words)) continue;
+    const now = meanConfidence(first.words);
+    const then = meanConfidence(words);
+    const margin = realWords(words) < realWords(first.words) ? FEWER_WORDS_MARGIN : LINE_MARGIN;
+    if (then > now + margin) kept[index] = { ...within[0], words };
+  }
+  return kept;
+}
+
+function meanConfidence(words: readonly ReadWord[]): number {
+  return words.length ? words.reduce((sum, word) => sum + word.confidence, 0) / words.length : 0;
+}
+
+function realWords(words: readonly ReadWord[]): number {
+  return words.filter((word) => /[\p{L}\p{N}]/u.test(word.text)).length;
+}
+
+function overlap(a: Box, b: Box): number {
+  const across = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const down = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  return across > 0 && down > 0 ? across * down : 0;
+}
+
+function area(box: Box): number {
+  return (box.x1 - box.x0) * (box.y1 - box.y0);
+}
+
+function boxOf(words: readonly LayoutWord[]): Box {
+  return {
+    x0: Math.min(...words.map((word) => word.box.x0)),
+    y0: Math.min(...words.map((word) => word.box.y0)),
+    x1: Math.max(...words.map((word) => word.box.x1)),
+    y1: Math.max(...words.map((word) => word.box.y1)),
+  };
 }

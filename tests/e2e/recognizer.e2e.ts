@@ -137,6 +137,17 @@ describe('the recognizer in a browser', () => {
     expect(characterErrorRate(reading.text, await truth('two-columns.png'))).toBeLessThan(0.02);
   });
 
+  it('reads the lines it was unsure of again alone, and keeps each surer one where it stands', async () => {
+    const reading = await read(session.page, 'sroie_175.jpg');
+    const lines = reading.text.split('\n').map((line) => line.trim());
+    // Read with the rest of the page, the item's line came back "H/C A4 400°'S G9.90 T".
+    const item = lines.indexOf("H/C A4 400'S 9.90 T");
+    expect(item).toBeGreaterThan(0);
+    expect(lines[item - 1]).toMatch(/^PB D\/S Tape/);
+    expect(lines[item + 1]).toMatch(/^Total RM/);
+    expect(reading.stages.map((step) => step.name)).toContain('kept-unsure-lines');
+  });
+
   it('reads the small print of a dense page in three columns around a photograph', async () => {
     const reading = await read(session.page, 'dense-columns.jpg');
     const score = compareReading(reading.text, await truth('dense-columns.jpg'));

@@ -245,11 +245,20 @@ describe('the recognizer', () => {
     const upright = 'rows 290-360';
     const turned = 'rows 40-110';
 
+    // Each unsure line alone, with a quarter of its height above and below.
+    const total = 'as-taken rows 295-325';
+    const cash = 'as-taken rows 325-355';
+
     it.each([
       [
-        'reads only that stretch again each way when it comes back no surer',
-        { [`turned-over ${turned}`]: answer('x', 9), [`as-taken ${upright}`]: answer('1O7A1', 10) },
-        ['prepared', `turned-over ${turned}`, `as-taken ${upright}`],
+        'reads only that stretch again each way when it comes back no surer, then its lines',
+        {
+          [`turned-over ${turned}`]: answer('x', 9),
+          [`as-taken ${upright}`]: answer('1O7A1', 10),
+          [total]: answer('', 0),
+          [cash]: answer('', 0),
+        },
+        ['prepared', `turned-over ${turned}`, `as-taken ${upright}`, total, cash],
         'SUNNY GROCER',
       ],
       [
@@ -267,6 +276,35 @@ describe('the recognizer', () => {
       const result = await t.recognizer.processImage('blob:a');
       expect(t.reads.map((read) => read.picture)).toEqual(expected);
       expect(textOf(result)[0]).toMatch(new RegExp(`^${start}`));
+    });
+  });
+
+  describe('unsure lines on a sure page', () => {
+    const first = lines([
+      ['SUNNY GROCER', 95, 10],
+      ['lOTAl 4.4g', 40, 40],
+      ['CASH 5.00', 93, 70],
+    ]);
+    const again = 'as-taken rows 35-65';
+
+    it.each([
+      [
+        'keeps a line read again where it stands when it comes back surer',
+        lines([['TOTAL 4.49', 91, 40]]),
+        'SUNNY GROCER\nTOTAL 4.49\nCASH 5.00',
+      ],
+      [
+        'keeps the first reading of a line that comes back no surer',
+        lines([['T0TAL 4.4g', 45, 40]]),
+        'SUNNY GROCER\nlOTAl 4.4g\nCASH 5.00',
+      ],
+    ])('%s', async (_, answered, text) => {
+      const t = setUp({ width: 200, height: 100, answers: { prepared: first, [again]: answered } });
+      const result = await t.recognizer.processImage('blob:a');
+      // Only the unsure line, from the picture as taken: not the page again.
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared', again]);
+      expect(textOf(result).join('\n')).toBe(text);
+      expect(stageNames(result)).toContain('unsure-lines');
     });
   });
 
