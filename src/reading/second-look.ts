@@ -115,12 +115,15 @@ export interface LineRead extends LayoutLine {
  */
 export const LINE_SURE = 80;
 
-/** At most this many lines of a page are read again, the least sure first. */
+/**
+ * At most this many lines of a page are read again, the least sure first: a line alone costs a
+ * tenth to a fifth of the whole page's reading, and 8 mended no more than 6.
+ */
 export const LINE_LOOKS = 6;
 
 /**
  * A line read again replaces the first reading's only when this much surer: closer than that,
- * two readings of a blurred line trade one misread for another (10 cost photos CER).
+ * two readings of a blurred line trade one misread for another: at 10, three receipts read worse.
  */
 export const LINE_MARGIN = 15;
 
