@@ -194,7 +194,8 @@ export function withSurerLines<T extends LineRead>(
     const now = meanConfidence(first.words);
     const then = meanConfidence(words);
     const margin = realWords(words) < realWords(first.words) ? FEWER_WORDS_MARGIN : LINE_MARGIN;
-    if (then > now + margin) kept[index] = { ...within[0], words };
+    // It keeps its place among the lines: the first reading saw it with them, not alone.
+    if (then > now + margin) kept[index] = { ...first, words };
   }
   return kept;
 }

@@ -178,6 +178,13 @@ describe('the second look at unsure lines', () => {
     ]);
   });
 
+  it('keeps the place of a line replaced among the lines of the page, as the first reading saw it', () => {
+    const placed = { ...line('lOTAl 4.4g', 50, 40), baseline: { x0: 0, y0: 60, x1: 110, y1: 61 } };
+    const alone = { ...line('TOTAL 4.49', 95, 40), rowHeight: 31 };
+    const [kept] = withSurerLines([{ ...placed, rowHeight: 20 }], [{ index: 0, again: [alone] }]);
+    expect(kept).toEqual({ ...placed, rowHeight: 20, words: alone.words });
+  });
+
   it('replaces several lines, each where it stands', () => {
     const page = [line('lOTAl 4.4g', 50, 10), line('Milk 0.99', 93, 40), line('CA5H 5.0O', 40, 70)];
     const lines = withSurerLines(page, [
