@@ -3,6 +3,7 @@ import {
   MIN_SHOWN_SIDE,
   outputSize,
   thumbnailSize,
+  startingCrop,
   toSourceRect,
   type PercentRect,
   type Size,
@@ -170,33 +171,40 @@ async function cropOnScreen(
     if (turn.signal.aborted) return null;
     throw decoded.reason;
   }
-  const picture = decoded.value;
+  const full = decoded.value;
   if (turn.signal.aborted) {
-    picture.close();
+    full.close();
     return null;
   }
   if (screen.status === 'rejected') {
-    picture.close();
+    full.close();
     throw new PlatformError(CROP_FAILED, { cause: screen.reason });
   }
   const { CropScreen } = screen.value;
   let preview: DecodedPicture;
   try {
     preview = await makePreview(
-      picture,
+      full,
       screenBounds(),
       MIN_SHOWN_SIDE * (window.devicePixelRatio || 1),
     );
   } catch (error) {
-    picture.close();
+    full.close();
     throw new PlatformError(NOT_A_PICTURE, { cause: error });
   }
   if (turn.signal.aborted) {
     preview.close();
-    picture.close();
+    full.close();
     return null;
   }
   turn.onScreen();
+  const android = device.isAndroid();
+  // The worker makes the starting crop's pixels while the user looks at it.
+  const likely = toSourceRect(startingCrop(request, android, full).crop, full);
+  const picture = bridge.holdForCrop(full, {
+    source: likely,
+    size: outputSize(likely, request),
+  });
   // Set by the worker's pixels, which come before the file.
   let early = null as EarlyCrop | null;
   let answered = false;
@@ -222,7 +230,7 @@ async function cropOnScreen(
       (page) =>
         createElement(CropScreen, {
           request,
-          android: device.isAndroid(),
+          android,
           picture,
           preview,
           onDone: (crop) => void encode(crop).then(page.finish, page.fail),

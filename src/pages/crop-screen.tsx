@@ -10,7 +10,14 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { centredCrop, MIN_SHOWN_SIDE, presetRatio, type PercentRect, type Size } from '../pictures';
+import {
+  centredCrop,
+  MIN_SHOWN_SIDE,
+  presetRatio,
+  startingCrop,
+  type PercentRect,
+  type Size,
+} from '../pictures';
 import type { DecodedPicture } from '../pictures';
 import type { AspectPreset } from '../common';
 import type { CropScreenProps } from '../crop';
@@ -67,12 +74,10 @@ export function CropScreen({
   onDone,
   onBack,
 }: CropScreenProps) {
-  const initial = android ? request.android.initAspectRatio : 'original';
-  const start = request.aspectRatioPresets.includes(initial) ? initial : null;
-  const [preset, setPreset] = useState<AspectPreset | null>(start);
-  const [crop, setCrop] = useState<PercentRect>(() =>
-    centredCrop(request.aspectRatio ?? presetRatio(start ?? 'original', picture), picture),
-  );
+  // The cropper made the pixels of this starting crop ahead of "Done".
+  const [start] = useState(() => startingCrop(request, android, picture));
+  const [preset, setPreset] = useState<AspectPreset | null>(start.preset);
+  const [crop, setCrop] = useState<PercentRect>(start.crop);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const lock =

@@ -1,4 +1,4 @@
-import type { AspectPreset } from '../common';
+import type { AspectPreset, CropRequest } from '../common';
 
 /** iOS refuses canvases above 16,777,216 pixels (4096 x 4096), and every browser above 16,384 a side. */
 export const CANVAS_MAX_AREA = 16_777_216;
@@ -47,6 +47,23 @@ export function centredCrop(ratio: number, picture: Size): PercentRect {
   const width = ratio < pictureRatio ? (100 * ratio) / pictureRatio : 100;
   const height = ratio < pictureRatio ? 100 : (100 * pictureRatio) / ratio;
   return { unit: '%', x: (100 - width) / 2, y: (100 - height) / 2, width, height };
+}
+
+/**
+ * The crop screen as it opens: Android's own first ratio, elsewhere the picture's, if offered;
+ * the request's fixed ratio over either.
+ */
+export function startingCrop(
+  request: Pick<CropRequest, 'aspectRatio' | 'aspectRatioPresets' | 'android'>,
+  android: boolean,
+  picture: Size,
+): { preset: AspectPreset | null; crop: PercentRect } {
+  const initial = android ? request.android.initAspectRatio : 'original';
+  const preset = request.aspectRatioPresets.includes(initial) ? initial : null;
+  return {
+    preset,
+    crop: centredCrop(request.aspectRatio ?? presetRatio(preset ?? 'original', picture), picture),
+  };
 }
 
 /** The crop in whole source pixels, inside the picture and at least one pixel each way. */

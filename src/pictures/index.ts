@@ -4,6 +4,7 @@ export {
   centredCrop,
   outputSize,
   presetRatio,
+  startingCrop,
   thumbnailSize,
   toSourceRect,
 } from './crop-geometry';

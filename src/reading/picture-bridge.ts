@@ -1,5 +1,5 @@
 import { proxy, transfer } from 'comlink';
-import type { DecodedPicture, GreyPicture, PageFallbacks } from '../pictures';
+import type { DecodedPicture, GreyPicture, PageFallbacks, Rect, Size } from '../pictures';
 import { encodeJpeg, loadGrey, MAX_SIDE } from '../pictures';
 import { PlatformError, createWorkerBridge, type WorkerLike } from '../common';
 import type { CropFiles, CropJob, PictureWorkerApi } from './picture-worker-api';
@@ -36,6 +36,13 @@ export interface PictureBridge {
     evened: Evened | null,
   ): Promise<ForReading>;
   /**
+   * Hands a crop's picture to the worker while its screen shows, where the pixels for reading
+   * of `likely` (the crop as the screen opens) are made before "Done". Answers the picture to
+   * crop from instead of `picture` (which is spent); closing it lets the worker's go. Without a
+   * worker, answers `picture` itself.
+   */
+  holdForCrop(picture: DecodedPicture, likely: { source: Rect; size: Size }): DecodedPicture;
+  /**
    * The crop's file (a JPEG) and its thumbnail if asked. Where a worker makes them, the crop's
    * pixels for reading come first, to `pixelsReady`, before the files are encoded; an
    * ImageBitmap is handed over, so `picture` is spent either way.
@@ -67,6 +74,9 @@ export function createPictureBridge(
   // own held about 90 MB more for a 12 MP photo, and the reading of the crop's pixels, which come
   // first, waits for neither the file nor the thumbnail.
   const kept = new Map<string, GreyPicture>();
+  // Pictures handed to the worker by holdForCrop, by their id there.
+  const held = new WeakMap<DecodedPicture, number>();
+  let holds = 0;
   const usable = (which = worker) =>
     typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && !which.broken;
 
@@ -126,7 +136,37 @@ export function createPictureBridge(
         },
       );
     },
+    holdForCrop(picture, likely) {
+      const { image, width, height } = picture;
+      if (!usable() || !(image instanceof ImageBitmap)) return picture;
+      const id = ++holds;
+      let kept = true;
+      // The call lasts as long as the worker keeps the picture, so the worker is not ended idle.
+      void worker
+        .call((api) => api.hold(id, transfer(image, [image]), { ...likely, maxSide: MAX_SIDE }))
+        .catch(() => {})
+        .finally(() => (kept = false));
+      const handed: DecodedPicture = {
+        image,
+        width,
+        height,
+        close: () => {
+          if (kept) void worker.call((api) => api.letGo(id)).catch(() => {});
+        },
+      };
+      held.set(handed, id);
+      return handed;
+    },
     async cropOut(picture, job, pixelsReady = () => {}) {
+      const id = held.get(picture);
+      const ready = proxy((toRead: GreyPicture | null) => {
+        if (toRead) pixelsReady(toRead);
+      });
+      if (id !== undefined) {
+        held.delete(picture);
+        const whole = { ...job, maxSide: MAX_SIDE };
+        return worker.call((api) => api.crop(id, whole, ready));
+      }
       const { image } = picture;
       if (!usable() || !(image instanceof ImageBitmap)) {
         const { source, size, quality, thumbnail } = job;
@@ -139,13 +179,7 @@ export function createPictureBridge(
       // One worker makes all three from one copy of the pixels: a second worker would need a
       // second copy, which the page makes in one task of tens of milliseconds.
       return worker.call((api) =>
-        api.crop(
-          transfer(image, [image]),
-          { ...job, maxSide: MAX_SIDE },
-          proxy((toRead: GreyPicture | null) => {
-            if (toRead) pixelsReady(toRead);
-          }),
-        ),
+        api.crop(transfer(image, [image]), { ...job, maxSide: MAX_SIDE }, ready),
       );
     },
     keepToRead(path, picture) {

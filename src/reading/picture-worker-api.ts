@@ -1,6 +1,7 @@
 import type { Rect, Size, GreyPicture } from '../pictures';
 import type { Evened, ForReading } from './reading-preparation';
 import type { TextBox } from './text-boxes';
+import type { LikelyCrop } from './held-pictures';
 
 /** A crop's outputs, made from its full picture. */
 export interface CropJob {
@@ -34,8 +35,19 @@ export interface PictureWorkerApi {
   /** Runs the preparation on a small page, so the first picture finds its code compiled. */
   warmUp(): Promise<void>;
   /**
-   * The crop's pixels for reading, told to `pixelsReady` first, then its thumbnail and its
-   * file; the bitmap is handed over.
+   * Keeps a crop's picture under `id` while its screen shows and makes the pixels of its
+   * `likely` crop meanwhile; answers once it is let go (by `letGo`, or its crop made).
    */
-  crop(bitmap: ImageBitmap, job: CropJob, pixelsReady: CropPixelsReady): Promise<CropFiles>;
+  hold(id: number, bitmap: ImageBitmap, likely: LikelyCrop): Promise<void>;
+  /** Closes the picture kept under `id` unused. */
+  letGo(id: number): Promise<void>;
+  /**
+   * The crop's pixels for reading, told to `pixelsReady` first, then its thumbnail and its
+   * file; of a bitmap handed over, or of the picture kept under an id (which is let go).
+   */
+  crop(
+    picture: ImageBitmap | number,
+    job: CropJob,
+    pixelsReady: CropPixelsReady,
+  ): Promise<CropFiles>;
 }

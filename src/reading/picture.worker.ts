@@ -3,7 +3,12 @@ import { encodeJpeg, fromBitmap, greyOf, loadGrey, type GreyPicture } from '../p
 import type { PictureWorkerApi } from './picture-worker-api';
 import { evenOut, forReading } from './reading-preparation';
 import { warmUpPreparation } from './preparation-warm-up';
-import { giveBack, keepPlatformErrors } from '../common';
+import { CROP_FAILED, PlatformError, giveBack, keepPlatformErrors } from '../common';
+import { createHeldPictures } from './held-pictures';
+
+const held = createHeldPictures((picture, { source, maxSide, size }) =>
+  greyOf(picture, source, maxSide, {}, size),
+);
 
 // Decoding, scaling and encoding a 12 MP photo take a few hundred milliseconds; here they keep
 // the page (its spinner and progress bar) moving. Pictures' pixels go back without a copy.
@@ -29,13 +34,21 @@ const api: PictureWorkerApi = {
   async warmUp() {
     warmUpPreparation();
   },
-  async crop(bitmap, { source, size, quality, thumbnail, maxSide }, pixelsReady) {
-    const picture = fromBitmap(bitmap);
+  hold(id, bitmap, likely) {
+    return held.hold(id, fromBitmap(bitmap), likely);
+  },
+  async letGo(id) {
+    held.letGo(id);
+  },
+  async crop(from, { source, size, quality, thumbnail, maxSide }, pixelsReady) {
+    const kept = typeof from === 'number' ? held.take(from, { source, size, maxSide }) : null;
+    if (typeof from === 'number' && !kept) throw new PlatformError(CROP_FAILED);
+    const picture = kept?.picture ?? fromBitmap(from as ImageBitmap);
     try {
       // The reading begins from these pixels while the files are made.
       let toRead: GreyPicture | null = null;
       try {
-        toRead = greyOf(picture, source, maxSide, {}, size);
+        toRead = kept ? kept.pixels() : greyOf(picture, source, maxSide, {}, size);
       } catch {
         // The reading then decodes the file.
       }
@@ -49,7 +62,8 @@ const api: PictureWorkerApi = {
       const file = await encodeJpeg(picture, source, size, quality);
       return { file, thumbnail: small };
     } finally {
-      picture.close();
+      if (kept) kept.done();
+      else picture.close();
     }
   },
 };

@@ -35,7 +35,7 @@ function setUp() {
   const cropper = createCropper({
     pages: presenter,
     device,
-    bridge: {} as PictureBridge,
+    bridge: { holdForCrop: (picture) => picture } as Partial<PictureBridge> as PictureBridge,
     urls: createPictureUrls(),
     reading: { begin: () => ({ named: () => {}, giveUp: () => {} }) },
     fallbacks: {

@@ -37,6 +37,7 @@ async function onCropScreen() {
       }),
   };
   const bridge = {
+    holdForCrop: (picture) => picture,
     cropOut: (_picture, _job, ready) => {
       pixelsReady = ready;
       return files.promise;

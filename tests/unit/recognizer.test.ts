@@ -87,6 +87,7 @@ function setUp({
       if (ready.plain) names.set(ready.plain, 'as-taken');
       return ready;
     },
+    holdForCrop: (picture) => picture,
     cropOut: () => Promise.reject(new Error('not used')),
     keepToRead: () => () => {},
     terminate: () => {},
