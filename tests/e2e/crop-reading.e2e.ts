@@ -26,18 +26,19 @@ afterAll(async () => {
 
 const phone = setupPhone();
 
-/** The text the recognizer reads from the fixture's own file. */
-async function readFromFile(name: string): Promise<string> {
+/** The text the recognizer reads from the fixture's own file, and the pixels it detected on. */
+async function readFromFile(name: string): Promise<{ text: string; detected: string[] }> {
   const context = await phone.browser.newContext();
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchHandOver);
     await page.goto(`${origin}/`);
     const answer: Reading | Refusal = await page.evaluate(
       (path) => window.recognize(path),
       `./fixtures/${name}`,
     );
     if ('message' in answer) throw new Error(`${name} was refused: ${answer.message}`);
-    return answer.text;
+    return { text: answer.text, detected: (await handOver(page)).detected };
   } finally {
     await context.close();
   }
@@ -52,18 +53,38 @@ interface HandOver {
   recognized: number;
   /** Set by a test: Back is pressed as soon as the detector is handed a picture. */
   backOnReading: boolean;
+  /** Each picture larger than the warm-up's handed to the detector: its size, a pixel hash. */
+  detected: string[];
 }
 
 /** Notes, in `window.handOver`, when a crop's reading and its file come, and what was read. */
 function watchHandOver(): void {
-  const seen: HandOver = { calls: {}, order: [], recognized: 0, backOnReading: false };
+  const seen: HandOver = {
+    calls: {},
+    order: [],
+    recognized: 0,
+    backOnReading: false,
+    detected: [],
+  };
   (window as unknown as { handOver: HandOver }).handOver = seen;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-    const sent = message as { path?: string[]; kind?: string; action?: string } | null;
+    const sent = message as {
+      path?: string[];
+      kind?: string;
+      action?: string;
+      width?: number;
+      height?: number;
+      pixels?: Uint8Array;
+    } | null;
     const name = sent?.path?.[0];
     if (name) seen.calls[name] = (seen.calls[name] ?? 0) + 1;
     if (sent?.action === 'recognize') seen.recognized++;
+    if (sent?.kind === 'detect' && sent.pixels && sent.pixels.length > 256 * 256) {
+      let hash = 0x811c9dc5;
+      for (const value of sent.pixels) hash = Math.imul(hash ^ value, 0x01000193);
+      seen.detected.push(`${sent.width}x${sent.height} ${(hash >>> 0).toString(16)}`);
+    }
     const answer = (post as (...args: unknown[]) => void).call(this, message, ...rest);
     if (sent?.kind === 'detect') {
       seen.order.push('reading');
@@ -98,8 +119,9 @@ describe('the reading behind the crop screen', () => {
     // name, what the crop makes its file with
     ['sroie_148.jpg', 'a JPEG taken whole: its own bitmap, encoded as it is'],
     ['two-columns.png', 'a PNG: drawn on white first'],
+    ['synth_06.jpg', 'a 12 MP photo: drawn down to the reading’s size'],
   ])(
-    'reads %s (%s) from the crop’s own pixels, letter for letter as from its file',
+    'reads %s (%s) from the crop’s own pixels, bit for bit and letter for letter as from its file',
     async (name) => {
       const fromFile = await readFromFile(name);
       const page = await phone.open({ initScript: watchHandOver });
@@ -107,7 +129,10 @@ describe('the reading behind the crop screen', () => {
       await forget(page);
       await page.getByRole('button', { name: 'Done' }).click();
       const text = await textNumber(page, 1);
-      expect(text).toBe(fromFile);
+      expect(text).toBe(fromFile.text);
+      // Made ahead of Done on the crop screen, the pixels are those drawn from the file.
+      expect(fromFile.detected.length).toBeGreaterThan(0);
+      expect((await handOver(page)).detected).toEqual(fromFile.detected);
       const { calls, order } = await handOver(page);
       // The crop's file was written once and not decoded again for the reading.
       expect({ crop: calls.crop, grey: calls.grey ?? 0 }).toEqual({ crop: 1, grey: 0 });
@@ -143,7 +168,7 @@ describe('the reading behind the crop screen', () => {
     await openCropScreen(page, fixture(last));
     await forget(page);
     await page.getByRole('button', { name: 'Done' }).click();
-    expect(await textNumber(page, 2)).toBe(lastFromFile);
+    expect(await textNumber(page, 2)).toBe(lastFromFile.text);
     const { order, recognized } = await handOver(page);
     expect(order).toEqual(['reading', 'file', 'file']);
     // Tesseract never had the photo: its reading was given up before, not read to no one.

@@ -29,16 +29,22 @@ async function onCropScreen() {
           fail: reject,
           back: () => back(),
         }) as { props: { onDone(crop: object): void } };
-        done = () => element.props.onDone({ x: 0, y: 0, width: 100, height: 100 });
+        done = () => element.props.onDone({ unit: '%', x: 0, y: 0, width: 100, height: 100 });
         back = () => {
           resolve(null);
           options?.onLeft?.();
         };
       }),
   };
+  const handed: { held?: unknown; likely?: object; cropped?: unknown; job?: object } = {};
   const bridge = {
-    holdForCrop: (picture) => picture,
-    cropOut: (_picture, _job, ready) => {
+    holdForCrop: (picture, likely) => {
+      const held = { ...picture, close: () => told.push('let go') };
+      Object.assign(handed, { held, likely });
+      return held;
+    },
+    cropOut: (picture, job, ready) => {
+      Object.assign(handed, { cropped: picture, job });
       pixelsReady = ready;
       return files.promise;
     },
@@ -65,7 +71,7 @@ async function onCropScreen() {
   await settle();
   const pixels = () => pixelsReady?.({ width: 1, height: 1, data: new Uint8Array(1) });
   const file = () => files.resolve({ file: new Blob(['jpeg']), thumbnail: null });
-  return { told, answer, done, back: () => back(), pixels, file, fail: files.reject };
+  return { told, handed, answer, done, back: () => back(), pixels, file, fail: files.reject };
 }
 
 beforeEach(async () => {
@@ -83,31 +89,31 @@ describe('the reading of a crop, begun on its pixels while its file is made', ()
     {
       case: 'done: begun on the pixels, then named by the file',
       steps: ['done', 'pixels', 'file'],
-      told: ['begin', 'named PATH'],
+      told: ['begin', 'let go', 'named PATH'],
       answer: 'path',
     },
     {
       case: 'back after the pixels, before the file: given up',
       steps: ['done', 'pixels', 'back', 'file'],
-      told: ['begin', 'giveUp'],
+      told: ['begin', 'let go', 'giveUp'],
       answer: 'none',
     },
     {
       case: 'a file that cannot be made: given up',
       steps: ['done', 'pixels', 'fail'],
-      told: ['begin', 'giveUp'],
+      told: ['begin', 'let go', 'giveUp'],
       answer: 'failed',
     },
     {
       case: 'pixels that come after a back: nothing begun',
       steps: ['done', 'back', 'pixels', 'file'],
-      told: [],
+      told: ['let go'],
       answer: 'none',
     },
     {
       case: 'no pixels (the page made the file): read from the file alone',
       steps: ['done', 'file'],
-      told: [],
+      told: ['let go'],
       answer: 'path',
     },
   ])('$case', async ({ steps, told, answer }) => {
@@ -126,5 +132,14 @@ describe('the reading of a crop, begun on its pixels while its file is made', ()
     );
     expect(path === null ? 'none' : path === 'failed' ? path : 'path').toBe(answer);
     expect(t.told).toEqual(told.map((line) => line.replace('PATH', String(path))));
+  });
+
+  it('hands the picture over as its screen opens, with the crop an untouched Done makes', async () => {
+    const t = await onCropScreen();
+    expect(t.handed.held).toBeDefined();
+    t.done();
+    await settle();
+    expect(t.handed.cropped).toBe(t.handed.held);
+    expect(t.handed.job).toMatchObject(t.handed.likely!);
   });
 });
