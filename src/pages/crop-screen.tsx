@@ -143,7 +143,9 @@ export function CropScreen({
             sx={{ '&.Mui-disabled': { color: 'inherit' } }}
           >
             {busy ? (
-              <CircularProgress size={22} color="inherit" aria-label="Cropping" />
+              // Turning only: the compositor draws that, while an arc that grows and shrinks
+              // repaints the toolbar at every frame of the page's busiest moment.
+              <CircularProgress size={22} color="inherit" aria-label="Cropping" disableShrink />
             ) : (
               <CheckIcon />
             )}
@@ -239,10 +241,17 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
       canvas.width = preview.width;
       canvas.height = preview.height;
       canvas.getContext('2d')?.drawImage(preview.image, 0, 0, canvas.width, canvas.height);
-      // The pixels go with the page, not whenever the collector comes by.
+      // The pixels go with the page, not whenever the collector comes by; once it has left
+      // the screen, as emptied while the compositor still draws it the page waits for that.
       return () => {
-        canvas.width = 0;
-        canvas.height = 0;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            // Drawn again meanwhile, as StrictMode does, it stays.
+            if (canvas.isConnected) return;
+            canvas.width = 0;
+            canvas.height = 0;
+          }),
+        );
       };
     },
     [preview],
@@ -251,6 +260,9 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
   return (
     <Box
       ref={areaRef}
+      // Made inert rather than the crop disabled: that would take its handles off and so
+      // redraw the whole masked picture, a long frame of painting right after "Done".
+      inert={disabled}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -272,7 +284,6 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
           aspect={aspect}
           onChange={(_, percent) => onChange(percent)}
           keepSelection
-          disabled={disabled}
           minWidth={Math.min(MIN_CROP_PX, shown.width)}
           minHeight={Math.min(MIN_CROP_PX, shown.height)}
           ruleOfThirds

@@ -247,6 +247,39 @@ describe('crop screen', () => {
     expectColours(output.colours, [RED, RED]);
   });
 
+  it('keeps the rectangle where it was once Done is tapped, its handles still shown', async () => {
+    await phone.open({
+      initScript: () => {
+        // The crop's call to the picture worker waits for the test, so the screen stays busy.
+        const post = Worker.prototype.postMessage;
+        const w = window as unknown as { sendCrop?: () => void };
+        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+          const send = () => (post as (...args: unknown[]) => void).apply(this, args);
+          if ((args[0] as { path?: string[] } | null)?.path?.[0] !== 'crop') return send();
+          w.sendCrop = send;
+        };
+      },
+    });
+    await openCropScreen(fixture('crop/quadrants.jpg'));
+    const selection = phone.page.locator('.ReactCrop__crop-selection');
+    const before = await selection.boundingBox();
+    await phone.page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('progressbar', { name: 'Cropping' }).waitFor();
+    const picture = (await cropPicture().boundingBox())!;
+    const handle = (await phone.page.locator('.ReactCrop__drag-handle.ord-se').boundingBox())!;
+    await phone.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(picture.x + picture.width / 2, picture.y + picture.height / 2, {
+      steps: 8,
+    });
+    await phone.page.mouse.up();
+    expect(await selection.boundingBox()).toEqual(before);
+    await screenshot(phone.page, 'crop-screen-busy');
+    await phone.page.evaluate(() => (window as unknown as { sendCrop: () => void }).sendCrop());
+    const output = await readPicture(await shownPicture());
+    expect(output).toMatchObject({ width: 400, height: 300 });
+  });
+
   it('makes see-through parts white, not black', async () => {
     await phone.open();
     await openCropScreen(fixture('crop/transparent.png'));
