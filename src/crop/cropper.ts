@@ -247,10 +247,16 @@ async function cropOnScreen(
     if (!cropped) early?.giveUp();
   }
   if (!cropped) return null;
+  // The file's URLs (each a call to the browser that waits for it) and the home page's drawing
+  // of the answer each in a task of their own, not one long one with the page's answer.
+  await nextTask();
   const path = urls.create(cropped.file, cropped.thumbnail);
   early?.named(path);
+  await nextTask();
   return path;
 }
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The screen in device pixels: the preview needs no more detail than that. */
 function screenBounds(): Size {
