@@ -80,13 +80,16 @@ function watchHandOver(): void {
     const name = sent?.path?.[0];
     if (name) seen.calls[name] = (seen.calls[name] ?? 0) + 1;
     if (sent?.action === 'recognize') seen.recognized++;
-    if (sent?.kind === 'detect' && sent.pixels && sent.pixels.length > 256 * 256) {
+    // The detector's warm-up page (256 x 256, after each start of its worker) is no reading.
+    const pixels = sent?.kind === 'detect' ? sent.pixels : undefined;
+    const reading = pixels !== undefined && pixels.length > 256 * 256;
+    if (pixels && reading) {
       let hash = 0x811c9dc5;
-      for (const value of sent.pixels) hash = Math.imul(hash ^ value, 0x01000193);
-      seen.detected.push(`${sent.width}x${sent.height} ${(hash >>> 0).toString(16)}`);
+      for (const value of pixels) hash = Math.imul(hash ^ value, 0x01000193);
+      seen.detected.push(`${sent!.width}x${sent!.height} ${(hash >>> 0).toString(16)}`);
     }
     const answer = (post as (...args: unknown[]) => void).call(this, message, ...rest);
-    if (sent?.kind === 'detect') {
+    if (reading) {
       seen.order.push('reading');
       if (seen.backOnReading) {
         seen.backOnReading = false;
