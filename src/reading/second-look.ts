@@ -117,9 +117,9 @@ export const LINE_SURE = 80;
 
 /**
  * At most this many lines of a page are read again, the least sure first: a line alone costs a
- * tenth to a fifth of the whole page's reading, and 8 mended no more than 6.
+ * tenth to a fifth of the whole page's reading; 6 and 8 mended no more than 4, 3 mended less.
  */
-export const LINE_LOOKS = 6;
+export const LINE_LOOKS = 4;
 
 /**
  * A line read again replaces the first reading's only when this much surer: closer than that,
