@@ -6,6 +6,21 @@ export interface Box {
   y1: number;
 }
 
+/** `box` grown by `across` on its left and right and `down` above and below, within `size`. */
+export function grownWithin(
+  box: Box,
+  across: number,
+  down: number,
+  size: { width: number; height: number },
+): Box {
+  return {
+    x0: Math.max(0, Math.floor(box.x0 - across)),
+    y0: Math.max(0, Math.floor(box.y0 - down)),
+    x1: Math.min(size.width, Math.ceil(box.x1 + across)),
+    y1: Math.min(size.height, Math.ceil(box.y1 + down)),
+  };
+}
+
 export interface LayoutWord {
   text: string;
   box: Box;

@@ -1,4 +1,4 @@
-import type { Box, LayoutLine } from './block-grouping';
+import { grownWithin, type Box, type LayoutLine } from './block-grouping';
 
 /**
  * A box left out at least this many times the boxes' median height is read again: a page read as
@@ -60,13 +60,7 @@ export function missedRegions(
   return regions
     .map((box) => {
       const margin = Math.ceil(height(box) / 3);
-      const read = {
-        x0: Math.max(0, Math.floor(box.x0 - margin)),
-        y0: Math.max(0, Math.floor(box.y0 - margin)),
-        x1: Math.min(size.width, Math.ceil(box.x1 + margin)),
-        y1: Math.min(size.height, Math.ceil(box.y1 + margin)),
-      };
-      return { box, read };
+      return { box, read: grownWithin(box, margin, margin, size) };
     })
     .filter(({ read }) => read.x1 > read.x0 && read.y1 > read.y0)
     .sort((a, b) => areaOf(b.read) - areaOf(a.read))

@@ -1,4 +1,4 @@
-import type { Box, LayoutLine, LayoutWord } from './block-grouping';
+import { grownWithin, type Box, type LayoutLine, type LayoutWord } from './block-grouping';
 import type { Size } from '../pictures';
 
 /** A reading of a picture: its text blocks and the recognizer's mean word confidence (0-100). */
@@ -150,14 +150,7 @@ export function linesToLookAgain(lines: readonly LineRead[], size: Size): LineLo
     .map(({ line, index }) => {
       const box = boxOf(line.words);
       const height = box.y1 - box.y0;
-      const pad = Math.ceil(height / 4);
-      const read = {
-        x0: Math.max(0, Math.floor(box.x0 - height)),
-        y0: Math.max(0, Math.floor(box.y0 - pad)),
-        x1: Math.min(size.width, Math.ceil(box.x1 + height)),
-        y1: Math.min(size.height, Math.ceil(box.y1 + pad)),
-      };
-      return { index, read };
+      return { index, read: grownWithin(box, height, Math.ceil(height / 4), size) };
     })
     .filter(({ read }) => read.x1 > read.x0 && read.y1 > read.y0)
     .sort((a, b) => a.index - b.index);
