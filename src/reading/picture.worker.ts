@@ -4,11 +4,11 @@ import type { PictureWorkerApi } from './picture-worker-api';
 import { evenOut, forReading } from './reading-preparation';
 import { warmUpPreparation } from './preparation-warm-up';
 import { CROP_FAILED, PlatformError, giveBack, keepPlatformErrors } from '../common';
-import { createHeldPictures } from './held-pictures';
+import { createHeldPictures, type GreyCrop } from './held-pictures';
 
-const held = createHeldPictures((picture, { source, maxSide, size }) =>
-  greyOf(picture, source, maxSide, {}, size),
-);
+const cropPixels: GreyCrop = (picture, { source, maxSide, size }) =>
+  greyOf(picture, source, maxSide, {}, size);
+const held = createHeldPictures(cropPixels);
 
 // Decoding, scaling and encoding a 12 MP photo take a few hundred milliseconds; here they keep
 // the page (its spinner and progress bar) moving. Pictures' pixels go back without a copy.
@@ -48,7 +48,7 @@ const api: PictureWorkerApi = {
       // The reading begins from these pixels while the files are made.
       let toRead: GreyPicture | null = null;
       try {
-        toRead = kept ? kept.pixels() : greyOf(picture, source, maxSide, {}, size);
+        toRead = kept ? kept.pixels() : cropPixels(picture, { source, size, maxSide });
       } catch {
         // The reading then decodes the file.
       }
