@@ -41,22 +41,27 @@ describe('arrays given back', () => {
   });
 });
 
+/** A canvas whose pixels, read from row `top`, `width` by `height`, are what `read` makes. */
+function readingCanvas(read: (top: number, width: number, height: number) => Uint8ClampedArray) {
+  return (width: number, height: number): PictureCanvas => ({
+    width,
+    height,
+    getContext: () => ({
+      fillStyle: '',
+      imageSmoothingQuality: 'low' as const,
+      fillRect: () => {},
+      drawImage: () => {},
+      getImageData: (_x: number, top: number, w: number, h: number) =>
+        ({ data: read(top, w, h) }) as ImageData,
+    }),
+    convertToBlob: async () => new Blob(),
+  });
+}
+
 describe('pictures read in grey', () => {
   it('give back the colour pixels they were read from', () => {
     let rgba: Uint8ClampedArray | undefined;
-    const canvas = (width: number, height: number): PictureCanvas => ({
-      width,
-      height,
-      getContext: () => ({
-        fillStyle: '',
-        imageSmoothingQuality: 'low' as const,
-        fillRect: () => {},
-        drawImage: () => {},
-        getImageData: () =>
-          ({ data: (rgba = new Uint8ClampedArray(width * height * 4)) }) as ImageData,
-      }),
-      convertToBlob: async () => new Blob(),
-    });
+    const canvas = readingCanvas((_top, w, h) => (rgba = new Uint8ClampedArray(w * h * 4)));
     const picture = { image: {} as CanvasImageSource, width: 30, height: 20, close: () => {} };
     const grey = greyOf(picture, null, 2000, { canvas });
     expect(grey.data).toHaveLength(600);
@@ -66,22 +71,11 @@ describe('pictures read in grey', () => {
   it('read a tall picture band by band, each row in its place, each band given back', () => {
     const bands: Uint8ClampedArray[] = [];
     // Each row's grey is its number, so that a row read to the wrong place shows.
-    const canvas = (width: number, height: number): PictureCanvas => ({
-      width,
-      height,
-      getContext: () => ({
-        fillStyle: '',
-        imageSmoothingQuality: 'low' as const,
-        fillRect: () => {},
-        drawImage: () => {},
-        getImageData: (_x: number, top: number, w: number, h: number) => {
-          const data = new Uint8ClampedArray(w * h * 4);
-          for (let i = 0; i < data.length; i++) data[i] = (top + Math.floor(i / 4 / w)) % 251;
-          bands.push(data);
-          return { data } as ImageData;
-        },
-      }),
-      convertToBlob: async () => new Blob(),
+    const canvas = readingCanvas((top, w, h) => {
+      const data = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0; i < data.length; i++) data[i] = (top + Math.floor(i / 4 / w)) % 251;
+      bands.push(data);
+      return data;
     });
     const picture = { image: {} as CanvasImageSource, width: 700, height: 1000, close: () => {} };
     const grey = greyOf(picture, null, 2000, { canvas });
