@@ -58,6 +58,48 @@ export async function turnedOverPgm(pgm: Blob, { width, height }: Size): Promise
   return new Blob([header, pixels.reverse()], { type: pgm.type });
 }
 
+/** A part of a picture, in its pixels. */
+export interface Region {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * `region` of a PGM picture (as toPgm makes it) as a PGM of its own, cut to the picture as the
+ * recognizer cuts a rectangle, and where it now stands; null when nothing of it is left. The
+ * recognizer reads a small picture faster than a rectangle of a large one, which it copies
+ * whole each time; only the rows wanted are read out of `pgm`.
+ */
+export async function pgmRegion(
+  pgm: Blob,
+  { width, height }: Size,
+  region: Region,
+): Promise<{ pgm: Blob; region: Region } | null> {
+  // Whole pixels as the recognizer takes them (cut towards zero), then kept within the picture.
+  const [x, y, w, h] = [region.left, region.top, region.width, region.height].map(Math.trunc);
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(width, x + w);
+  const bottom = Math.min(height, y + h);
+  if (right <= left || bottom <= top) return null;
+  const header = pgmHeader(width, height);
+  const start = header.length + top * width;
+  const rows = new Uint8Array(await pgm.slice(start, start + (bottom - top) * width).arrayBuffer());
+  const cut = { left, top, width: right - left, height: bottom - top };
+  let pixels = rows;
+  if (cut.width < width) {
+    pixels = new Uint8Array(cut.width * cut.height);
+    for (let y = 0; y < cut.height; y++)
+      pixels.set(rows.subarray(y * width + left, y * width + right), y * cut.width);
+  }
+  return {
+    pgm: new Blob([pgmHeader(cut.width, cut.height), pixels], { type: pgm.type }),
+    region: cut,
+  };
+}
+
 /** Each `factor` x `factor` square averaged into one pixel (the last ones may be smaller). */
 export function shrink(picture: GreyPicture, factor: number): GreyPicture {
   const { width, height, data } = picture;

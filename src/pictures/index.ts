@@ -21,11 +21,12 @@ export {
   greyPicture,
   inverted,
   percentile,
+  pgmRegion,
   shrink,
   toPgm,
   turnedOverPgm,
   turned,
 } from './grey-picture';
-export type { GreyPicture } from './grey-picture';
+export type { GreyPicture, Region } from './grey-picture';
 export { createPictureUrls } from './picture-urls';
 export type { PictureUrls } from './picture-urls';

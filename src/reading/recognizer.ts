@@ -5,7 +5,15 @@ import { TESSERACT_DIR } from './asset-folders';
 import { LANGUAGE } from './language';
 import { coreThisBrowserRuns } from './tesseract-core';
 import { PlatformError, TEXT_NOT_READ } from '../common';
-import { fromRgba, greyPicture, toPgm, turnedOverPgm, type GreyPicture } from '../pictures';
+import {
+  fromRgba,
+  greyPicture,
+  pgmRegion,
+  toPgm,
+  turnedOverPgm,
+  type GreyPicture,
+  type Size,
+} from '../pictures';
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
@@ -418,29 +426,64 @@ async function startTesseract(onProgress: RecognitionProgress): Promise<Engine> 
         ]);
         segmentation = mode;
       }
+      const rectangle = rows && {
+        left: rows.left ?? 0,
+        top: rows.top,
+        width: rows.width,
+        height: rows.bottom - rows.top,
+      };
+      // A part of the page is cut out and read as a picture of its own: tesseract copies the
+      // whole page for a rectangle of it, a third of a line's reading (measured).
+      const part = rectangle && (await pgmRegion(picture, await pgmSize(picture), rectangle));
       const { data } = await Promise.race([
-        tesseract.recognize(
-          picture,
-          rows
-            ? {
-                rectangle: {
-                  left: rows.left ?? 0,
-                  top: rows.top,
-                  width: rows.width,
-                  height: rows.bottom - rows.top,
-                },
-              }
-            : {},
-          { text: false, blocks: true },
-        ),
+        tesseract.recognize(part?.pgm ?? picture, rectangle && !part ? { rectangle } : {}, {
+          text: false,
+          blocks: true,
+        }),
         died,
       ]);
+      if (part) movedBy(data.blocks, part.region.left, part.region.top);
       return { blocks: data.blocks, confidence: data.confidence };
     },
     // The worker itself, not tesseract.js's terminate: that one forgets its worker, and a call
     // still loading its picture then posts to nothing and rejects where no one listens.
     terminate: () => worker.terminate(),
   };
+}
+
+/** The size a PGM (as toPgm makes it) gives in its header. */
+async function pgmSize(pgm: Blob): Promise<Size> {
+  const head = /^P5\s+(\d+)\s+(\d+)\s/.exec(await pgm.slice(0, 32).text());
+  if (!head) throw new Error('Not a PGM picture.');
+  return { width: Number(head[1]), height: Number(head[2]) };
+}
+
+/**
+ * The boxes and baselines of a reading of a part of a page moved by `dx`, `dy`, where they stand
+ * on the whole page; a line tesseract found no baseline for keeps its zeros.
+ */
+export function movedBy(blocks: Block[] | null, dx: number, dy: number): void {
+  const move = (box: { x0: number; y0: number; x1: number; y1: number }) => {
+    box.x0 += dx;
+    box.x1 += dx;
+    box.y0 += dy;
+    box.y1 += dy;
+  };
+  for (const block of blocks ?? []) {
+    move(block.bbox);
+    for (const paragraph of block.paragraphs) {
+      move(paragraph.bbox);
+      for (const line of paragraph.lines) {
+        move(line.bbox);
+        const { baseline } = line;
+        if (baseline.x0 || baseline.y0 || baseline.x1 || baseline.y1) move(baseline);
+        for (const word of line.words) {
+          move(word.bbox);
+          for (const symbol of word.symbols ?? []) move(symbol.bbox);
+        }
+      }
+    }
+  }
 }
 
 /**
