@@ -276,6 +276,12 @@ function PictureArea({ picture, preview, crop, aspect, disabled, onChange }: Pic
         overflow: 'auto',
         overscrollBehavior: 'contain',
         '& > .ReactCrop': { flex: 'none', margin: 'auto', maxWidth: 'none' },
+        // The dashes stand still once the crop is taken: each step of them paints the masked
+        // picture again, whose raster the page's frames then wait for while the reading runs.
+        // Doubled, to outweigh the cropper's own rule, which may load after this one.
+        '&& .ReactCrop .ReactCrop__crop-selection': disabled
+          ? { animationPlayState: 'paused' }
+          : undefined,
       }}
     >
       {shown && (

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   chooseFromGallery,
@@ -127,6 +127,34 @@ async function makeJpeg(width: number, height: number): Promise<Upload> {
   };
 }
 
+/** The crop's call to the picture worker waits for the test (`sendCrop`): the screen stays busy. */
+function holdCropCall() {
+  const post = Worker.prototype.postMessage;
+  const w = window as unknown as { sendCrop?: () => void };
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const send = () => (post as (...args: unknown[]) => void).apply(this, args);
+    if ((args[0] as { path?: string[] } | null)?.path?.[0] !== 'crop') return send();
+    w.sendCrop = send;
+  };
+}
+
+/** How many tiles the page's compositor rastered while `during` ran, from a trace of it. */
+async function rastersWhile(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const events: { name: string }[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as { name: string }[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events.filter((event) => event.name === 'RasterTask').length;
+}
+
 describe('crop screen', () => {
   it.each([
     { android: true, expected: ANDROID_PRESETS, shot: 'crop-screen-android' },
@@ -248,18 +276,7 @@ describe('crop screen', () => {
   });
 
   it('keeps the rectangle where it was once Done is tapped, its handles still shown', async () => {
-    await phone.open({
-      initScript: () => {
-        // The crop's call to the picture worker waits for the test, so the screen stays busy.
-        const post = Worker.prototype.postMessage;
-        const w = window as unknown as { sendCrop?: () => void };
-        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-          const send = () => (post as (...args: unknown[]) => void).apply(this, args);
-          if ((args[0] as { path?: string[] } | null)?.path?.[0] !== 'crop') return send();
-          w.sendCrop = send;
-        };
-      },
-    });
+    await phone.open({ initScript: holdCropCall });
     await openCropScreen(fixture('crop/quadrants.jpg'));
     const selection = phone.page.locator('.ReactCrop__crop-selection');
     const before = await selection.boundingBox();
@@ -278,6 +295,25 @@ describe('crop screen', () => {
     await phone.page.evaluate(() => (window as unknown as { sendCrop: () => void }).sendCrop());
     const output = await readPicture(await shownPicture());
     expect(output).toMatchObject({ width: 400, height: 300 });
+  });
+
+  it('paints nothing more once Done is tapped, while the crop is made', async () => {
+    await phone.open({ initScript: holdCropCall });
+    await openCropScreen(fixture('crop/quadrants.jpg'));
+    await settled();
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    // The dashes round the rectangle move, and each of their steps rasters the masked picture.
+    const moving = await rastersWhile(cdp, () => phone.page.waitForTimeout(1000));
+    await phone.page.getByRole('button', { name: 'Done' }).click();
+    await phone.page.getByRole('progressbar', { name: 'Cropping' }).waitFor();
+    // The tap's ripple fades first.
+    await phone.page.waitForTimeout(700);
+    const busy = await rastersWhile(cdp, () => phone.page.waitForTimeout(1000));
+    expect(moving).toBeGreaterThan(20);
+    // Only the spinner turns, which the compositor draws without a raster.
+    expect(busy).toBeLessThanOrEqual(2);
+    await phone.page.evaluate(() => (window as unknown as { sendCrop: () => void }).sendCrop());
+    await shownPicture();
   });
 
   it('makes see-through parts white, not black', async () => {
