@@ -11,6 +11,7 @@ import {
 } from './text-boxes';
 import type { Stage } from '../common';
 import { columnsIn } from './reading-order';
+import { enlarged, enlargementFor } from './small-print';
 
 export interface Prepared {
   picture: GreyPicture;
@@ -21,6 +22,8 @@ export interface Prepared {
    * when the detector saw no text, as a noise picture read again only invents more words.
    */
   canTurnOver: boolean;
+  /** How much larger than the picture it was made (small print is read larger). */
+  scale: number;
   stages: Stage[];
 }
 
@@ -72,7 +75,7 @@ export function prepareForReading(
     // The detector saw no text: evening out the light would only stretch the paper's grain
     // and a JPEG's blocks into specks that read as words. The picture is read as it is.
     const stages = [{ name: 'no-text-seen', milliseconds: 0 }];
-    return { picture, columns: false, canTurnOver: false, stages };
+    return { picture, columns: false, canTurnOver: false, scale: 1, stages };
   }
   const { picture: even, lightOnDark, stages } = evened ?? evenOut(picture);
   const timed = timer(stages);
@@ -87,14 +90,23 @@ export function prepareForReading(
     }
     stages.push({ name: MASK_STAGES[use], milliseconds: performance.now() - start });
   }
+  const columns = !!boxes && columnsIn(boxes);
+  let scale = 1;
   if (boxes && linesRunDown(boxes)) {
     const upright = prepared;
     prepared = timed('turned-quarter', () => turned(upright, quartersToUpright(boxes)));
+  } else if (!columns) {
+    // Columns are read with tesseract's own page layout, set for the page as it came: enlarged,
+    // a three-column page read its words better but its blocks and table in another order.
+    scale = enlargementFor(boxes, picture);
+    if (scale > 1) {
+      const small = prepared;
+      prepared = timed('small-print', () => enlarged(small, scale));
+    }
   }
-  const columns = !!boxes && columnsIn(boxes);
   if (columns) stages.push({ name: 'columns', milliseconds: 0 });
   const ready = prepared;
-  return { picture: ready, columns, canTurnOver: true, stages };
+  return { picture: ready, columns, canTurnOver: true, scale, stages };
 }
 
 /**
@@ -109,6 +121,8 @@ export interface ForReading {
   plain: Blob | null;
   /** The prepared picture's size; `plain` has it too unless `turnedQuarter`. */
   size: Size;
+  /** How much larger than the picture both were made: the detector's boxes times this. */
+  scale: number;
   turnedQuarter: boolean;
   stages: Stage[];
 }
@@ -122,14 +136,18 @@ export function forReading(
     picture: prepared,
     columns,
     canTurnOver,
+    scale,
     stages,
   } = prepareForReading(picture, boxes, evened);
+  // The picture as taken is read at the prepared one's scale, so their rows are the same.
+  const asTaken = scale > 1 ? enlarged(picture, scale) : picture;
   return {
     prepared: toPgm(prepared),
     columns,
     canTurnOver,
-    plain: prepared === picture ? null : toPgm(picture),
+    plain: prepared === picture ? null : toPgm(asTaken),
     size: { width: prepared.width, height: prepared.height },
+    scale,
     turnedQuarter: stages.some((stage) => stage.name === 'turned-quarter'),
     stages,
   };

@@ -286,7 +286,8 @@ export function createRecognizer(
       // it, so its region alone is read again and its words put where they stand.
       if (reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
         const extra: LineRead[] = [];
-        for (const region of missedRegions(seen, reading.layout, size)) {
+        const found = scaledBoxes(seen, readings.scale);
+        for (const region of missedRegions(found, reading.layout, size)) {
           extra.push(...(await timed('missed-text', () => readRegion(region))));
         }
         if (extra.length) {
@@ -570,6 +571,17 @@ function toReading({ blocks, confidence }: EngineReading, frame: Frame, height: 
   }
   const layout = layoutLines(blocks);
   return { blocks: ordered(layout), layout, frame, confidence, lines };
+}
+
+/** The detector's boxes in a picture `scale` times larger. */
+function scaledBoxes(boxes: readonly TextBox[], scale: number): readonly TextBox[] {
+  if (scale === 1) return boxes;
+  return boxes.map(({ x0, y0, x1, y1 }) => ({
+    x0: x0 * scale,
+    y0: y0 * scale,
+    x1: x1 * scale,
+    y1: y1 * scale,
+  }));
 }
 
 function wordCount(blocks: Block[] | null): number {
