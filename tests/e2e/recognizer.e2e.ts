@@ -148,6 +148,19 @@ describe('the recognizer in a browser', () => {
     expect(reading.stages.map((step) => step.name)).toContain('kept-unsure-lines');
   });
 
+  it('reads the small print of a receipt scanned at half its size larger, as tesseract reads best', async () => {
+    const reading = await read(session.page, 'small-receipt.jpg');
+    expect(reading.stages.map((step) => step.name)).toContain('small-print');
+    const lines = reading.text.split('\n').map((line) => line.trim().toUpperCase());
+    // Read at the size it came, these were "TAX IWOICE", "Cash Tendered 20.0", "Change 6.9".
+    for (const line of ['TAX INVOICE', 'CASH TENDERED 20.00', 'CHANGE 6.90']) {
+      expect(lines).toContain(line);
+    }
+    const score = compareReading(reading.text, await truth('small-receipt.jpg'));
+    // 70 % of its words as it came, fewer than native tesseract's 72 % from the same pixels.
+    expect(score.wordsFound / score.words).toBeGreaterThan(0.78);
+  });
+
   it('reads the small print of a dense page in three columns around a photograph', async () => {
     const reading = await read(session.page, 'dense-columns.jpg');
     const score = compareReading(reading.text, await truth('dense-columns.jpg'));

@@ -333,6 +333,27 @@ describe('the recognizer', () => {
       expect(stageNames(result)).toContain('missed-text');
     });
 
+    it('reads it where it stands on a page of small print, which is read twice the size', async () => {
+      // Six lines of print 10 px tall: the page is read enlarged, the heading's rows with it.
+      const small = [
+        ...boxes,
+        ...[160, 180, 200].map((y) => ({ x0: 0, y0: y, x1: 180, y1: y + 10 })),
+      ];
+      const t = setUp({
+        width: 200,
+        height: 400,
+        boxes: small,
+        answers: {
+          prepared: lines([['SUNNY GROCER', 90, 200]]),
+          'prepared rows 0-100': answer('NOTICE', 90),
+        },
+      });
+      const result = await t.recognizer.processImage('blob:a');
+      expect(t.reads.map((read) => read.picture)).toEqual(['prepared', 'prepared rows 0-100']);
+      expect(await t.prepared[0].slice(0, 11).text()).toBe('P5\n400 800\n');
+      expect(textOf(result).join('\n')).toBe('NOTICE\nSUNNY GROCER');
+    });
+
     it('reads no region again once given up, and the engine reading it is ended', async () => {
       const t = setUp({ width: 200, height: 400, boxes, answers: { prepared: first } });
       const given = new AbortController();
