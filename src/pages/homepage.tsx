@@ -45,12 +45,18 @@ export function HomePage() {
   const isTop = useIsTopPage();
   useEffect(() => (isTop ? state.listenForPictures() : undefined), [state, isTop]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
-  return <HomePageContent state={state} view={view} />;
+  // Here, not in the content: the content would be drawn again, all of it, each time a page
+  // over it comes or goes, in the same task as that page.
+  const text = useRef<HTMLDivElement>(null);
+  useSelectAllSelectsText(text);
+  return <HomePageContent state={state} view={view} text={text} />;
 }
 
 interface ContentProps {
   state: _HomePageState;
   view: HomePageView;
+  /** The recognised text's element: the one select all selects. */
+  text: RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -62,18 +68,17 @@ const HomePageContent = memo(PageContent, (before, after) => {
   const { recognitionProgress: is, ...next } = after.view;
   return (
     before.state === after.state &&
+    before.text === after.text &&
     (was === null) === (is === null) &&
     (Object.keys(rest) as (keyof typeof rest)[]).every((key) => rest[key] === next[key])
   );
 });
 
-function PageContent({ state, view }: ContentProps) {
+function PageContent({ state, view, text }: ContentProps) {
   const navigation = useNavigation();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
   const openHelp = () => navigation.push(<HelpApp />);
-  const text = useRef<HTMLDivElement>(null);
-  useSelectAllSelectsText(text);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

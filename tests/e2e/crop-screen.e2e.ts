@@ -138,6 +138,50 @@ function holdCropCall() {
   };
 }
 
+interface Drawn {
+  componentsDrawn: number;
+}
+
+/**
+ * Counts the components React draws, through the hook its developer tools use: at each commit,
+ * those that did their work, not counting the ones kept from the commit before.
+ */
+function countComponentsDrawn() {
+  interface Fiber {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+  }
+  const w = window as unknown as Drawn & { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  w.componentsDrawn = 0;
+  // Function, class, forwardRef and memo components.
+  const COMPONENTS = [0, 1, 11, 14, 15];
+  const PERFORMED_WORK = 1;
+  let before = new WeakSet<Fiber>();
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_: number, root: { current: Fiber }) {
+      const now = new WeakSet<Fiber>();
+      const walk = (first: Fiber | null) => {
+        for (let fiber = first; fiber; fiber = fiber.sibling) {
+          now.add(fiber);
+          const drew = COMPONENTS.includes(fiber.tag) && fiber.flags & PERFORMED_WORK;
+          if (drew && !before.has(fiber)) w.componentsDrawn++;
+          walk(fiber.child);
+        }
+      };
+      walk(root.current.child);
+      before = now;
+    },
+  };
+}
+
 /** How many tiles the page's compositor rastered while `during` ran, from a trace of it. */
 async function rastersWhile(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
   const events: { name: string }[] = [];
@@ -314,6 +358,21 @@ describe('crop screen', () => {
     expect(busy).toBeLessThanOrEqual(2);
     await phone.page.evaluate(() => (window as unknown as { sendCrop: () => void }).sendCrop());
     await shownPicture();
+  });
+
+  it('draws the home page under it no more when it leaves', async () => {
+    await phone.open({ initScript: countComponentsDrawn });
+    await openCropScreen(fixture('crop/quadrants.jpg'));
+    await settled();
+    const drawn = () => phone.page.evaluate(() => (window as unknown as Drawn).componentsDrawn);
+    const before = await drawn();
+    await phone.page.getByRole('button', { name: 'Back' }).click();
+    await cropScreen(phone.page).waitFor({ state: 'detached' });
+    await phone.page.getByRole('button', { name: 'Add picture' }).waitFor();
+    // Only the stack and the page brought to the front: the home page's content drawn again,
+    // in the same task as the leaving, made about 220 (measured).
+    expect(await drawn()).toBeGreaterThan(before);
+    expect((await drawn()) - before).toBeLessThan(60);
   });
 
   it('makes see-through parts white, not black', async () => {
