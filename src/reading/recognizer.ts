@@ -17,6 +17,7 @@ import {
 import type { PictureBridge } from './picture-bridge';
 import type { ForReading } from './reading-preparation';
 import { readingOrder } from './reading-order';
+import { warmUpReadingOrder } from './reading-order-warm-up';
 import {
   MISSED_WORD_CONFIDENCE,
   missedRegions,
@@ -333,7 +334,11 @@ export function createRecognizer(
       // One after the other behind the splash: both at once held up the page itself. The
       // detector first, as a picture needs it first: a start that runs past the splash then
       // leaves only tesseract's to overlap the first picture's detection and preparation.
-      void detector.warmUp().then(() => start().catch(() => {}));
+      void detector.warmUp().then(() => {
+        // The lines of every picture are put in order here, on the page.
+        warmUpReadingOrder();
+        return start().catch(() => {});
+      });
     },
     processImage(path, options = {}) {
       const { signal } = options;
