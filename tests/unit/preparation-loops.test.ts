@@ -227,23 +227,28 @@ describe('the preparation reads as it did before it was made faster', () => {
     ['noise', noise(1003, 717, 1)],
     ['print', print(301, 203)],
     ['a thin strip', noise(2000, 37, 3)],
-  ])('shrinks to the same small copy: %s', (_, picture) => {
-    for (const factor of [1, 3, 8]) {
-      const w = Math.ceil(picture.width / factor);
-      const h = Math.ceil(picture.height / factor);
-      const sums = new Array<number>(w * h).fill(0);
-      const counts = new Array<number>(w * h).fill(0);
-      for (let y = 0; y < picture.height; y++) {
-        for (let x = 0; x < picture.width; x++) {
-          const o = Math.floor(y / factor) * w + Math.floor(x / factor);
-          sums[o] += picture.data[y * picture.width + x];
-          counts[o]++;
+  ])(
+    'shrinks to the same small copy: %s',
+    (_, picture) => {
+      for (const factor of [1, 3, 8]) {
+        const w = Math.ceil(picture.width / factor);
+        const h = Math.ceil(picture.height / factor);
+        const sums = new Array<number>(w * h).fill(0);
+        const counts = new Array<number>(w * h).fill(0);
+        for (let y = 0; y < picture.height; y++) {
+          for (let x = 0; x < picture.width; x++) {
+            const o = Math.floor(y / factor) * w + Math.floor(x / factor);
+            sums[o] += picture.data[y * picture.width + x];
+            counts[o]++;
+          }
         }
+        const plain = Uint8Array.from(sums, (sum, i) => Math.round(sum / counts[i]));
+        expect(shrink(picture, factor).data).toEqual(plain);
       }
-      const plain = Uint8Array.from(sums, (sum, i) => Math.round(sum / counts[i]));
-      expect(shrink(picture, factor).data).toEqual(plain);
-    }
-  });
+      // Comparing 700,000 values one by one takes the matcher five seconds on a busy machine.
+    },
+    30_000,
+  );
 
   it.each([
     ['enlarged by an odd factor', 37, 23, 301, 187],
