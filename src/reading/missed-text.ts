@@ -1,4 +1,4 @@
-import { grownWithin, type Box, type LayoutLine } from './block-grouping';
+import { grownWithin, type Box, type LayoutLine, type LayoutWord } from './block-grouping';
 
 /**
  * A box left out at least this many times the boxes' median height is read again: a page read as
@@ -85,6 +85,35 @@ export function wordsWithin<T extends LayoutLine>(lines: readonly T[], box: Box)
         return x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
       }),
     }))
+    .filter((line) => line.words.length > 0);
+}
+
+/** A word outside every box read under this confidence is a mark of a picture, not print. */
+export const MARK_CONFIDENCE = 80;
+
+/**
+ * `lines` without the marks read in what the mask kept between the boxes (a photograph, a
+ * chart's bars): words whose middle lies in no box that are unsure or hold no letter or digit.
+ * Print the detector missed reads sure; lines left with no words go.
+ */
+export function withoutMarks<T extends { words: (LayoutWord & { confidence: number })[] }>(
+  lines: readonly T[],
+  boxes: readonly Box[],
+): T[] {
+  const inBox = ({ x0, y0, x1, y1 }: Box) => {
+    const x = (x0 + x1) / 2;
+    const y = (y0 + y1) / 2;
+    return boxes.some((box) => x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1);
+  };
+  return lines
+    .map((line) => {
+      const words = line.words.filter(
+        (word) =>
+          inBox(word.box) ||
+          (word.confidence >= MARK_CONFIDENCE && /[\p{L}\p{N}]/u.test(word.text)),
+      );
+      return words.length === line.words.length ? line : { ...line, words };
+    })
     .filter((line) => line.words.length > 0);
 }
 

@@ -11,7 +11,8 @@ import {
 } from './text-boxes';
 import type { Stage } from '../common';
 import { columnsIn } from './reading-order';
-import { enlarged, enlargementFor } from './small-print';
+import { withoutRules } from './ruled-lines';
+import { enlarged, enlargementFor, printHeight } from './small-print';
 
 export interface Prepared {
   picture: GreyPicture;
@@ -60,9 +61,9 @@ export function evenOut(picture: GreyPicture): Evened {
 }
 
 /**
- * The picture as the recognizer reads it first: evened out (see evenOut), then everything but
- * the detected text painted in the paper's colour, so a table's grain or a shadow's edge is never
- * read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
+ * The picture as the recognizer reads it first: evened out (see evenOut), its rules taken out
+ * (see withoutRules), then everything but the detected text painted in the paper's colour, so a
+ * table's grain or a shadow's edge is never read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
  * polarity sit there. Lines that run down the picture are turned to run across, the way their
  * flush starts tell (a wrong guess is put right by the second look, upside down).
  */
@@ -81,24 +82,33 @@ export function prepareForReading(
   const timed = timer(stages);
   let prepared = even;
   if (boxes?.length && !lightOnDark) {
+    const height = printHeight(boxes);
     const start = performance.now();
-    const use = maskUse(even, boxes, picture);
-    if (use !== 'none') {
-      const span = spanOf(even, boxes);
-      const keep = use === 'boxes' ? alongTheirLines(even, boxes, span) : [span];
-      prepared = maskedToBoxes(even, keep);
+    const unruled = height ? withoutRules(even, height) : even;
+    // Stated only where there were rules.
+    if (unruled !== even) {
+      stages.push({ name: 'ruled-lines', milliseconds: performance.now() - start });
     }
-    stages.push({ name: MASK_STAGES[use], milliseconds: performance.now() - start });
+    const masking = performance.now();
+    const use = maskUse(unruled, boxes, picture);
+    prepared = unruled;
+    if (use !== 'none') {
+      const span = spanOf(unruled, boxes);
+      const keep = use === 'boxes' ? alongTheirLines(unruled, boxes, span) : [span];
+      prepared = maskedToBoxes(unruled, keep);
+    }
+    stages.push({ name: MASK_STAGES[use], milliseconds: performance.now() - masking });
   }
   const columns = !!boxes && columnsIn(boxes);
   let scale = 1;
   if (boxes && linesRunDown(boxes)) {
     const upright = prepared;
     prepared = timed('turned-quarter', () => turned(upright, quartersToUpright(boxes)));
-  } else if (!columns) {
+  } else {
     // Columns are read with tesseract's own page layout, set for the page as it came: enlarged,
     // a three-column page read its words better but its blocks and table in another order.
-    scale = enlargementFor(boxes, picture);
+    // Only tiny print, which read across its columns as it came, is read larger there.
+    scale = enlargementFor(boxes, picture, columns);
     if (scale > 1) {
       const small = prepared;
       prepared = timed('small-print', () => enlarged(small, scale));

@@ -22,6 +22,7 @@ import {
   MISSED_WORD_CONFIDENCE,
   missedRegions,
   withMissedLines,
+  withoutMarks,
   wordsWithin,
   type MissedRegion,
 } from './missed-text';
@@ -295,6 +296,15 @@ export function createRecognizer(
           const layout = withMissedLines(reading.layout, extra);
           reading = { ...reading, layout, blocks: ordered(layout) };
           best = reading;
+        }
+      }
+      // Where the mask kept what lies between the boxes, the marks read there go.
+      const pageMasked = readings.stages.some((stage) => stage.name === 'page-mask');
+      if (pageMasked && reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
+        const layout = withoutMarks(reading.layout, scaledBoxes(seen, readings.scale));
+        if (layout.some((line, index) => line !== reading.layout[index])) {
+          stages.push({ name: 'marks-dropped', milliseconds: 0 });
+          reading = { ...reading, layout, blocks: ordered(layout) };
         }
       }
       return { blocks: reading.blocks, stages };

@@ -21,21 +21,47 @@ const FEWEST_LINES = 5;
 /** Under this the enlargement changes too little to pay for itself. */
 const LEAST_ENLARGED = 1.2;
 
-/** How much larger the picture of `size` with `boxes` is read: 1 unless its print is small. */
-export function enlargementFor(boxes: readonly TextBox[] | null, size: Size): number {
+/**
+ * Lines under this tall are print the recognizer cannot read at its size: pages whose lines'
+ * boxes were 12-16 px lost a third of their words and read columns across, and enlarged lost
+ * almost none, in columns too; the development pictures' boxes were 17.6 px or more. Such
+ * print is read enlarged past MAX_SIDE, to lines about TINY_READ_HEIGHT tall.
+ */
+export const TINY_PRINT = 17;
+export const TINY_READ_HEIGHT = 28;
+export const MOST_ENLARGED_TINY = 2.5;
+/** Tiny print is read at most this many pixels large: the reading's time grows with them. */
+export const MOST_PIXELS = 12_000_000;
+
+/** The median height of the boxes that run across (a line's or a word's); 0 with too few. */
+export function printHeight(boxes: readonly TextBox[] | null): number {
   const heights = (boxes ?? [])
     .filter(({ x0, y0, x1, y1 }) => x1 - x0 > y1 - y0)
     .map(({ y0, y1 }) => y1 - y0)
     .sort((a, b) => a - b);
-  if (heights.length < FEWEST_LINES) return 1;
-  const line = heights[Math.floor(heights.length / 2)];
-  if (line >= SMALL_PRINT) return 1;
-  const factor = Math.min(
-    READ_HEIGHT / line,
-    MOST_ENLARGED,
-    MAX_SIDE / Math.max(size.width, size.height),
-  );
-  return factor >= LEAST_ENLARGED ? factor : 1;
+  return heights.length < FEWEST_LINES ? 0 : heights[Math.floor(heights.length / 2)];
+}
+
+/**
+ * How much larger the picture of `size` with `boxes` is read: 1 unless its print is small. A
+ * page in `columns` is read larger only when its print is tiny.
+ */
+export function enlargementFor(
+  boxes: readonly TextBox[] | null,
+  size: Size,
+  columns = false,
+): number {
+  const line = printHeight(boxes);
+  if (!line || line >= SMALL_PRINT) return 1;
+  const factor = columns
+    ? 1
+    : Math.min(READ_HEIGHT / line, MOST_ENLARGED, MAX_SIDE / Math.max(size.width, size.height));
+  if (factor >= LEAST_ENLARGED) return factor;
+  if (line >= TINY_PRINT) return 1;
+  // Tiny print the bounds above leave as it came: on a page in columns, or near MAX_SIDE.
+  const room = Math.sqrt(MOST_PIXELS / (size.width * size.height));
+  const tiny = Math.min(TINY_READ_HEIGHT / line, MOST_ENLARGED_TINY, room);
+  return tiny >= LEAST_ENLARGED ? tiny : 1;
 }
 
 /** The picture `factor` times larger, each way, by a cubic (Catmull-Rom) filter. */

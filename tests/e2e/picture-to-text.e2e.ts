@@ -56,6 +56,18 @@ describe('from picture to text', () => {
     await screenshot(phone.page, 'home-two-columns');
   });
 
+  it('reads a table in ruled cells through the app, a row to a line', async () => {
+    await pickFromGallery('ruled-table.jpg');
+    await phone.page.getByRole('button', { name: 'Done' }).click();
+    const text = await textNumber(1);
+    const rows = truth('ruled-table.gt.txt').trim().split('\n');
+    const lines = text.split('\n').map((line) => line.trim());
+    // Read with its rules, the table came back as marks and a few numbers.
+    expect(lines).toEqual(expect.arrayContaining(rows.slice(1)));
+    expect(characterErrorRate(text, truth('ruled-table.gt.txt'))).toBeLessThan(0.03);
+    await screenshot(phone.page, 'home-ruled-table');
+  });
+
   it('keeps the old text while a new picture is read, then replaces it', async () => {
     await pickFromGallery('paragraph-list.png');
     await phone.page.getByRole('button', { name: 'Done' }).click();

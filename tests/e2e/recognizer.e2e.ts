@@ -102,6 +102,7 @@ describe('the recognizer in a browser', () => {
       'second-look-turned-over',
     ],
     ['upside-down-page.jpg', 'upside-down print is read as garbage', 'kept-turned-over'],
+    ['ruled-table.jpg', "the cells' rules take the table's rows with them", 'ruled-lines'],
   ])('reads %s, where %s, through %s', async (name, _, stage, unneeded?: string) => {
     const reading = await read(session.page, name);
     const names = reading.stages.map((step) => step.name);
@@ -185,6 +186,15 @@ describe('the recognizer in a browser', () => {
     expect(score.wordsFound / score.words).toBeGreaterThan(0.55);
     // Read as one block with the print, the heading four times its height was left out.
     expect(reading.text.split('\n')[0].trim()).toBe('Notice to passengers');
+  }, 120_000);
+
+  it('reads print about 8 px high enlarged, and so loses hardly a word of it', async () => {
+    const reading = await read(session.page, 'notice-half-page.jpg');
+    expect(reading.stages.map((step) => step.name)).toContain('small-print');
+    const score = compareReading(reading.text, await truth('notice-half-page.jpg'));
+    // Read at the size it came, two words in five were lost or garbled.
+    expect(score.wordsFound / score.words).toBeGreaterThan(0.95);
+    expect(score.edits / score.characters).toBeLessThan(0.02);
   }, 120_000);
 
   it('looks closer without growing its memory past what a square page at the usual size needs', async () => {

@@ -4,6 +4,7 @@ import {
   MISSED_REGIONS,
   missedRegions,
   withMissedLines,
+  withoutMarks,
   wordsWithin,
 } from '../../src/reading/missed-text';
 
@@ -135,5 +136,47 @@ describe('the words read in a missed region', () => {
 
   it('go where they stand when nothing else was read', () => {
     expect(withMissedLines([], [footer, heading])).toEqual([heading, footer]);
+  });
+});
+
+describe('the marks read where the mask kept a picture', () => {
+  const boxes = [print(100, 200, 300), print(100, 220, 300)];
+  /** A word at (x, y), 30 across, read with `confidence`. */
+  const read = (text: string, x: number, y: number, confidence: number) => ({
+    text,
+    confidence,
+    box: { x0: x, y0: y, x1: x + 30, y1: y + 10 },
+  });
+  const texts = (lines: { words: { text: string }[] }[]) =>
+    lines.map((kept) => kept.words.map((word) => word.text).join(' '));
+
+  it.each([
+    ['print in the boxes stays, however unsure', [[read('river', 120, 200, 30)]], ['river']],
+    [
+      'an unsure word outside every box goes',
+      [[read('river', 120, 200, 95), read('ke', 600, 200, 60)]],
+      ['river'],
+    ],
+    [
+      'a sure word outside every box stays: print the detector missed',
+      [[read('river', 120, 200, 95), read('bridge', 600, 200, 92)]],
+      ['river bridge'],
+    ],
+    [
+      'a sure mark with no letter or digit outside every box goes',
+      [[read('river', 120, 200, 95), read('|', 600, 200, 90)]],
+      ['river'],
+    ],
+    ['a mark in a box is print: a dash in a table', [[read('-', 120, 220, 40)]], ['-']],
+    [
+      'a line of marks alone goes whole',
+      [[read('river', 120, 200, 95)], [read('=a', 600, 400, 35), read('Ii', 640, 400, 14)]],
+      ['river'],
+    ],
+    // Where its middle lies decides: a word whose edge reaches into a box is not in it.
+    ['a word reaching into a box by its edge is outside', [[read('roe', 395, 200, 50)]], []],
+  ])('%s', (_, words, kept) => {
+    const lines = words.map((line) => ({ words: line }));
+    expect(texts(withoutMarks(lines, boxes))).toEqual(kept);
   });
 });

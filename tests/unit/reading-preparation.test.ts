@@ -322,6 +322,29 @@ describe('keeping only the text', () => {
     expect(read.stages.map((stage) => stage.name)).toEqual(['polarity', 'even-light-inverted']);
   });
 
+  it("takes a table's rules out of the picture it reads, masked or not", () => {
+    const { picture } = page(
+      () => 235,
+      () => 30,
+    );
+    // A rule 2 px thick under every row of print, across the page.
+    for (let y = 0; y < HEIGHT; y++) {
+      if (y % 40 === 34 || y % 40 === 35)
+        picture.data.fill(30, y * WIDTH + 20, y * WIDTH + WIDTH - 20);
+    }
+    const boxes = Array.from({ length: HEIGHT / 40 }, (_, i) => ({
+      x0: 26,
+      y0: i * 40 + 8,
+      x1: WIDTH - 26,
+      y1: i * 40 + 32,
+    }));
+    const read = prepareForReading(picture, boxes);
+    const names = read.stages.map((stage) => stage.name);
+    expect(names).toContain('ruled-lines');
+    expect(names).toContain('text-mask');
+    expect(Math.min(...read.picture.data.subarray(34 * WIDTH, 36 * WIDTH))).toBeGreaterThan(200);
+  });
+
   it('evens out a picture whole when the detector could not run', () => {
     const names = prepareForReading(receiptOnTable(), null).stages.map((stage) => stage.name);
     expect(names).toEqual(['polarity', 'even-light']);

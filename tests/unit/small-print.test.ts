@@ -5,8 +5,10 @@ import {
   enlarged,
   enlargementFor,
   MOST_ENLARGED,
+  MOST_PIXELS,
   READ_HEIGHT,
   SMALL_PRINT,
+  TINY_READ_HEIGHT,
 } from '../../src/reading/small-print';
 import type { TextBox } from '../../src/reading/text-boxes';
 
@@ -34,15 +36,22 @@ describe('small print', () => {
       { width: 1000, height: 1500 },
       2000 / 1500,
     ],
+    // Tiny print read as it came lost a third of its words: it is read larger past MAX_SIDE.
     [
-      'lines 12 px tall on a page at the longest side read',
+      'lines 12 px tall on a page at the longest side read, within the pixels read at most',
       lineBoxes(20, 12),
       { width: 1500, height: 2000 },
-      1,
+      Math.sqrt(MOST_PIXELS / (1500 * 2000)),
     ],
     [
-      'a page too near the longest side for it to pay',
-      lineBoxes(20, 12),
+      'lines 16 px tall on a page near the longest side, to about 28 px',
+      lineBoxes(20, 16),
+      { width: 1500, height: 1800 },
+      TINY_READ_HEIGHT / 16,
+    ],
+    [
+      'lines 18 px tall on a page too near the longest side for it to pay',
+      lineBoxes(20, 18),
       { width: 1500, height: 1800 },
       1,
     ],
@@ -123,16 +132,27 @@ describe('small print', () => {
     }
   });
 
-  it('reads a page in columns as it comes', () => {
+  /** Two columns of 20 lines `tall` px high each, with a gutter between them. */
+  const twoColumns = (tall: number) => [
+    ...lineBoxes(20, tall, 250),
+    ...lineBoxes(20, tall, 250).map((box) => ({ ...box, x0: box.x0 + 300, x1: box.x1 + 300 })),
+  ];
+
+  it('reads a page in columns of small print as it comes', () => {
     const { picture } = smallReceipt();
-    // Two columns of 20 lines each, with a gutter between them.
-    const columns = [
-      ...lineBoxes(20, 12, 250),
-      ...lineBoxes(20, 12, 250).map((box) => ({ ...box, x0: box.x0 + 300, x1: box.x1 + 300 })),
-    ];
-    const prepared = prepareForReading(picture, columns);
+    const prepared = prepareForReading(picture, twoColumns(18));
     expect(prepared.stages.map((stage) => stage.name)).toContain('columns');
     expect(prepared.scale).toBe(1);
     expect(prepared.picture.width).toBe(600);
+  });
+
+  it('reads a page in columns of tiny print enlarged', () => {
+    const { picture } = smallReceipt();
+    const prepared = prepareForReading(picture, twoColumns(12));
+    expect(prepared.stages.map((stage) => stage.name)).toEqual(
+      expect.arrayContaining(['columns', 'small-print']),
+    );
+    expect(prepared.scale).toBeCloseTo(TINY_READ_HEIGHT / 12, 5);
+    expect(prepared.picture.width).toBe(Math.round(600 * prepared.scale));
   });
 });
