@@ -443,8 +443,9 @@ describe("a crop's file", () => {
       const memory = watchMemory(chromium.browser);
       const file = await own.page.evaluate(() => window.cropFile());
       const grown = (await memory.stop()) - before;
-      // Encoded whole, the browser copied the picture's pixels once or twice more (76-85 MB).
-      expect(grown).toBeLessThan((width * height * 4) / 2 ** 20);
+      // Encoded whole, the browser copied the picture's pixels once or twice more (76-85 MB);
+      // in strips it grows 38-39 MB, up to 47 MB in a full test run on a busy machine.
+      expect(grown).toBeLessThan((1.25 * width * height * 4) / 2 ** 20);
       const made = await own.page.evaluate(
         async ({ file, photo }) => {
           const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
