@@ -32,8 +32,11 @@ function madeUpPage(): LayoutLine[] {
   return lines;
 }
 
-/** One line: each cell `[x, text]` laid out word by word from x at a fixed pitch, on foot `y`. */
-function line(y: number, ...cells: [number, string][]): LayoutLine {
+/**
+ * One line as the recognizer gives it: each cell `[x, text]` laid out word by word from x at a
+ * fixed pitch, 20 px high, on foot `y`.
+ */
+export function line(y: number, ...cells: [number, string][]): LayoutLine {
   const words = cells.flatMap(([x, text]) => {
     let at = x;
     return text.split(' ').map((word) => {

@@ -2,28 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { groupLines, type LayoutLine } from '../../src/reading/block-grouping';
 import { columnsIn, readingOrder, readingRegions } from '../../src/reading/reading-order';
-
-const CHAR = 9;
-const SPACE = 7;
-const HEIGHT = 20;
-
-/**
- * One line as the recognizer gives it: each cell `[x, text]` laid out word by word from x at
- * a fixed pitch, all on the foot line `y`.
- */
-function line(y: number, ...cells: [number, string][]): LayoutLine {
-  const words = cells.flatMap(([x, text]) => {
-    let at = x;
-    return text.split(' ').map((word) => {
-      const box = { x0: at, y0: y - HEIGHT, x1: at + word.length * CHAR, y1: y };
-      at = box.x1 + SPACE;
-      return { text: word, box };
-    });
-  });
-  const first = words[0].box;
-  const last = words[words.length - 1].box;
-  return { words, rowHeight: HEIGHT, baseline: { x0: first.x0, y0: y, x1: last.x1, y1: y } };
-}
+import { line } from '../../src/reading/reading-order-warm-up';
 
 const PITCH = 28;
 const LEFT = [
