@@ -90,6 +90,13 @@ const READING_CAP_MS = 30_000;
 const NO_TEXT_CAP_SHARE = 1 / 3;
 
 /**
+ * Small print read enlarged is more pixels to read: a dense page's first reading takes 15 s
+ * here, more than the cap on a slower phone. It gets the cap times the area it grew by, up to
+ * this many times, so noise taken for print is still given up.
+ */
+const ENLARGED_CAP_TIMES = 2;
+
+/**
  * One tesseract worker for the whole run: started by `warmUp` (or the first picture), reused
  * for every picture, one picture at a time, and started afresh after any failure or a reading
  * given up halfway.
@@ -124,8 +131,9 @@ export function createRecognizer(
     path: string,
     { onProgress, signal }: ReadOptions,
     stop: AbortSignal,
-    shortenCap: (ms: number) => void,
+    setCap: (ms: number) => void,
   ): Promise<RecognizedText> {
+    const started = performance.now();
     const stages: Stage[] = [];
     const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
       // Asked between stages and before each second look.
@@ -149,11 +157,15 @@ export function createRecognizer(
       seen = boxes;
       if (boxes?.length === 0) {
         textSeen = false;
-        shortenCap(capMs * NO_TEXT_CAP_SHARE);
+        setCap(capMs * NO_TEXT_CAP_SHARE);
       }
       const prepared = await abortable(pictures.prepareToRead(picture, boxes, evened), stop);
       stages.push(...prepared.stages);
       readings = prepared;
+      if (prepared.scale > 1) {
+        const times = Math.min(prepared.scale ** 2, ENLARGED_CAP_TIMES);
+        setCap(capMs * times - (performance.now() - started));
+      }
     } catch (error) {
       throw stop.aborted ? stopped(signal, stop) : error;
     }
@@ -358,12 +370,13 @@ export function createRecognizer(
         const cap = new AbortController();
         const end = () => cap.abort(new DOMException('The reading took too long.', 'TimeoutError'));
         let timer = setTimeout(end, capMs);
-        const shortenCap = (ms: number) => {
+        // The rest of the reading gets `ms` from now.
+        const setCap = (ms: number) => {
           clearTimeout(timer);
           timer = setTimeout(end, ms);
         };
         const stop = signal ? AbortSignal.any([signal, cap.signal]) : cap.signal;
-        return run(path, options, stop, shortenCap).finally(() => clearTimeout(timer));
+        return run(path, options, stop, setCap).finally(() => clearTimeout(timer));
       });
       queue = job.catch(() => {});
       return job;

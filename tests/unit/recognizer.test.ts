@@ -461,6 +461,38 @@ describe('the recognizer', () => {
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as Error).message).toBe(TEXT_NOT_READ);
     });
+
+    // Five lines of print, 24 px apart, on a 200 x 200 page: 10 px print is read twice as large.
+    it.each([
+      ['print read as it came', 30, 'in 1.5 x the cap', 150, 'unread'],
+      ['small print read enlarged', 10, 'in 1.5 x the cap', 150, 'read'],
+      ['small print read enlarged', 10, 'never', null, 'unread'],
+    ] as const)(
+      'gives the first reading of %s (%i px) the cap, or twice it: answered %s, %s',
+      async (_, tall, __, answeredAt, outcome) => {
+        const lines = Array.from({ length: 5 }, (___, i) => ({
+          x0: 10,
+          y0: 10 + 36 * i,
+          x1: 190,
+          y1: 10 + 36 * i + tall,
+        }));
+        const t = setUp({ boxes: lines, width: 200, height: 200, capMs: 100 });
+        const begun = performance.now();
+        const reading = t.recognizer.processImage('blob:a');
+        if (answeredAt !== null) {
+          await new Promise((done) => setTimeout(done, answeredAt));
+          t.reads[0]?.answer.resolve(answer('TOTAL', 95));
+        }
+        if (outcome === 'read') {
+          expect(textOf(await reading)).toEqual(['TOTAL']);
+        } else {
+          const error = await rejection(reading);
+          expect((error as Error).message).toBe(TEXT_NOT_READ);
+          // Still given up: twice the cap at the most.
+          expect(performance.now() - begun).toBeLessThan(400);
+        }
+      },
+    );
   });
 
   it('fails as unread when the engine fails, and starts a fresh one for the next picture', async () => {
