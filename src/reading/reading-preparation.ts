@@ -12,6 +12,7 @@ import {
 import type { Stage } from '../common';
 import { columnsIn } from './reading-order';
 import { withoutRules } from './ruled-lines';
+import { withoutFills } from './solid-fills';
 import { enlarged, enlargementFor, printHeight } from './small-print';
 
 export interface Prepared {
@@ -84,18 +85,26 @@ export function prepareForReading(
   if (boxes?.length && !lightOnDark) {
     const height = printHeight(boxes);
     const start = performance.now();
-    const unruled = height ? withoutRules(even, height) : even;
-    // Stated only where there were rules.
-    if (unruled !== even) {
+    const ruled = height ? withoutRules(even, height) : even;
+    // Stated only where there were rules, or fills.
+    if (ruled !== even) {
       stages.push({ name: 'ruled-lines', milliseconds: performance.now() - start });
     }
+    // After the rules: a bar standing on an axis would take the axis under it along.
+    const filling = performance.now();
+    const unfilled = height ? withoutFills(ruled, height, boxes) : ruled;
+    if (unfilled !== ruled) {
+      stages.push({ name: 'solid-fills', milliseconds: performance.now() - filling });
+    }
     const masking = performance.now();
-    const use = maskUse(unruled, boxes, picture);
-    prepared = unruled;
+    // Chosen with the fills in: ink between the boxes, even a bar, says the detector may have
+    // missed print there (a chart's values), which the mask would clip.
+    const use = maskUse(ruled, boxes, picture);
+    prepared = unfilled;
     if (use !== 'none') {
-      const span = spanOf(unruled, boxes);
-      const keep = use === 'boxes' ? alongTheirLines(unruled, boxes, span) : [span];
-      prepared = maskedToBoxes(unruled, keep);
+      const span = spanOf(ruled, boxes);
+      const keep = use === 'boxes' ? alongTheirLines(ruled, boxes, span) : [span];
+      prepared = maskedToBoxes(unfilled, keep);
     }
     stages.push({ name: MASK_STAGES[use], milliseconds: performance.now() - masking });
   }

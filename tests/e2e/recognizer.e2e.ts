@@ -162,6 +162,15 @@ describe('the recognizer in a browser', () => {
     expect(score.wordsFound / score.words).toBeGreaterThan(0.78);
   });
 
+  it('reads every value up a bar chart’s axis, the bars beside them painted out', async () => {
+    const reading = await read(session.page, 'bar-chart.jpg');
+    const lines = reading.text.split('\n').map((line) => line.trim());
+    // Read with the bars, 80, 60 and 0 were lost.
+    for (const value of ['100', '80', '60', '40', '20', '0']) expect(lines).toContain(value);
+    expect(lines).toContain('Jan Feb Mar Apr May Jun');
+    expect(reading.stages.map((step) => step.name)).toContain('solid-fills');
+  });
+
   it('reads the small print of a dense page in three columns around a photograph', async () => {
     const reading = await read(session.page, 'dense-columns.jpg');
     const score = compareReading(reading.text, await truth('dense-columns.jpg'));

@@ -1,0 +1,105 @@
+import { greyPicture, percentile, type GreyPicture } from '../pictures';
+import type { TextBox } from './text-boxes';
+
+// Ink is solid where it runs on this many times the print's height both across and down: a
+// chart's bar, a logo's fill, a photograph's dark. A letter's stroke never is, not even a bold
+// heading's, whose print is far taller than the median anyway.
+const SOLID = 1.2;
+// What is this much darker than the paper is ink, as for the rules.
+const SOLID_INK = 0.75;
+
+/**
+ * The picture with its solid fills painted in the paper's colour where the detector saw no
+ * text. A row of print beside a chart's bars is read with them as one line, and the bars turn
+ * into marks or take the print with them. Fills under a box stay: white print on a dark band.
+ */
+export function withoutFills(
+  picture: GreyPicture,
+  print: number,
+  boxes: readonly TextBox[],
+): GreyPicture {
+  const { width, height, data } = picture;
+  const size = width * height;
+  const paper = percentile(data, 0.9);
+  const least = Math.max(1, Math.round(SOLID * print));
+  // Zero where there is no ink.
+  const across = runsAcross(data, width, height, SOLID_INK * paper);
+  // Most pages have no ink running on that far across once their rules are out.
+  if (!across.some((run) => run >= least)) return picture;
+  const down = runsDown(across, width);
+  const kept = new Uint8Array(size);
+  for (const { x0, y0, x1, y1 } of boxes) {
+    const left = Math.max(0, Math.floor(x0));
+    const right = Math.min(width, Math.ceil(x1));
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(height, Math.ceil(y1)); y++) {
+      kept.fill(1, y * width + left, y * width + right);
+    }
+  }
+  // Every pixel painted, in the order it was taken: the fills, then their sides, then the rings.
+  const painted = new Uint8Array(size);
+  const queue = new Int32Array(size);
+  let count = 0;
+  for (let i = 0; i < size; i++) {
+    if (across[i] < least || down[i] < least || kept[i]) continue;
+    painted[i] = 1;
+    queue[count++] = i;
+  }
+  if (!count) return picture;
+  const neighbours = (i: number, take: (n: number) => boolean) => {
+    const x = i % width;
+    for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (n < 0 || n >= size || painted[n] || kept[n] || !take(n)) continue;
+      painted[n] = 1;
+      queue[count++] = n;
+    }
+  };
+  // A fill's blurred sides run on far one way only: they go with it.
+  const side = (n: number) => across[n] >= least || down[n] >= least;
+  for (let at = 0; at < count; at++) neighbours(queue[at], side);
+  // The fill's soft edge, two pixels round it, would still read as a frame.
+  const edge = (n: number) => data[n] < paper;
+  let from = 0;
+  for (let ring = 0; ring < 2; ring++) {
+    const to = count;
+    for (let at = from; at < to; at++) neighbours(queue[at], edge);
+    from = to;
+  }
+  const out = new Uint8Array(data);
+  for (let at = 0; at < count; at++) out[queue[at]] = paper;
+  return greyPicture(width, height, out);
+}
+
+/**
+ * For each pixel darker than `ink`, the length of the unbroken run of such pixels across
+ * through it; 0 elsewhere.
+ */
+function runsAcross(data: Uint8Array, width: number, height: number, ink: number): Uint16Array {
+  const out = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    let x = 0;
+    while (x < width) {
+      if (data[base + x] >= ink) {
+        x++;
+        continue;
+      }
+      const begun = x;
+      while (x < width && data[base + x] < ink) x++;
+      out.fill(Math.min(x - begun, 65535), base + begun, base + x);
+    }
+  }
+  return out;
+}
+
+/** For each pixel in a run across, the length of the unbroken run of such pixels down through it. */
+function runsDown(across: Uint16Array, width: number): Uint16Array {
+  const out = new Uint16Array(across.length);
+  // The run so far going down, then its whole length carried back up, in memory order.
+  for (let i = 0; i < out.length; i++) {
+    if (across[i]) out[i] = i >= width ? Math.min(out[i - width] + 1, 65535) : 1;
+  }
+  for (let i = out.length - 1 - width; i >= 0; i--) {
+    if (across[i] && across[i + width]) out[i] = out[i + width];
+  }
+  return out;
+}
