@@ -7,6 +7,8 @@ import type { TextBox } from './text-boxes';
 const SOLID = 1.2;
 // What is this much darker than the paper is ink, as for the rules.
 const SOLID_INK = 0.75;
+// Runs are counted up to this, in a byte: a fill is looked for only under print this tall.
+const LONGEST = 255;
 
 /**
  * The picture with its solid fills painted in the paper's colour where the detector saw no
@@ -22,6 +24,7 @@ export function withoutFills(
   const size = width * height;
   const paper = percentile(data, 0.9);
   const least = Math.max(1, Math.round(SOLID * print));
+  if (least > LONGEST) return picture;
   // Zero where there is no ink.
   const across = runsAcross(data, width, height, SOLID_INK * paper);
   // Most pages have no ink running on that far across once their rules are out.
@@ -36,21 +39,27 @@ export function withoutFills(
     }
   }
   // Every pixel painted, in the order it was taken: the fills, then their sides, then the rings.
+  // Grown as it fills: most pages paint a few bars, a photograph's dark may be half of it.
   const painted = new Uint8Array(size);
-  const queue = new Int32Array(size);
+  let queue = new Int32Array(1024);
   let count = 0;
-  for (let i = 0; i < size; i++) {
-    if (across[i] < least || down[i] < least || kept[i]) continue;
+  const take = (i: number) => {
     painted[i] = 1;
+    if (count === queue.length) {
+      const larger = new Int32Array(Math.min(size, 2 * queue.length));
+      larger.set(queue);
+      queue = larger;
+    }
     queue[count++] = i;
+  };
+  for (let i = 0; i < size; i++) {
+    if (across[i] >= least && down[i] >= least && !kept[i]) take(i);
   }
   if (!count) return picture;
-  const neighbours = (i: number, take: (n: number) => boolean) => {
+  const neighbours = (i: number, wanted: (n: number) => boolean) => {
     const x = i % width;
     for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (n < 0 || n >= size || painted[n] || kept[n] || !take(n)) continue;
-      painted[n] = 1;
-      queue[count++] = n;
+      if (n >= 0 && n < size && !painted[n] && !kept[n] && wanted(n)) take(n);
     }
   };
   // A fill's blurred sides run on far one way only: they go with it.
@@ -71,10 +80,10 @@ export function withoutFills(
 
 /**
  * For each pixel darker than `ink`, the length of the unbroken run of such pixels across
- * through it; 0 elsewhere.
+ * through it, up to LONGEST; 0 elsewhere.
  */
-function runsAcross(data: Uint8Array, width: number, height: number, ink: number): Uint16Array {
-  const out = new Uint16Array(width * height);
+function runsAcross(data: Uint8Array, width: number, height: number, ink: number): Uint8Array {
+  const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const base = y * width;
     let x = 0;
@@ -85,18 +94,18 @@ function runsAcross(data: Uint8Array, width: number, height: number, ink: number
       }
       const begun = x;
       while (x < width && data[base + x] < ink) x++;
-      out.fill(Math.min(x - begun, 65535), base + begun, base + x);
+      out.fill(Math.min(x - begun, LONGEST), base + begun, base + x);
     }
   }
   return out;
 }
 
-/** For each pixel in a run across, the length of the unbroken run of such pixels down through it. */
-function runsDown(across: Uint16Array, width: number): Uint16Array {
-  const out = new Uint16Array(across.length);
+/** For each pixel in a run across, the length of the run of such pixels down through it, up to LONGEST. */
+function runsDown(across: Uint8Array, width: number): Uint8Array {
+  const out = new Uint8Array(across.length);
   // The run so far going down, then its whole length carried back up, in memory order.
   for (let i = 0; i < out.length; i++) {
-    if (across[i]) out[i] = i >= width ? Math.min(out[i - width] + 1, 65535) : 1;
+    if (across[i]) out[i] = i >= width ? Math.min(out[i - width] + 1, LONGEST) : 1;
   }
   for (let i = out.length - 1 - width; i >= 0; i--) {
     if (across[i] && across[i + width]) out[i] = out[i + width];
