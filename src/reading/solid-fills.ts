@@ -13,7 +13,8 @@ const LONGEST = 255;
 /**
  * The picture with its solid fills painted in the paper's colour where the detector saw no
  * text. A row of print beside a chart's bars is read with them as one line, and the bars turn
- * into marks or take the print with them. Fills under a box stay: white print on a dark band.
+ * into marks or take the print with them. A fill that reaches a box stays whole: white print on
+ * a dark band.
  */
 export function withoutFills(
   picture: GreyPicture,
@@ -52,16 +53,34 @@ export function withoutFills(
     }
     queue[count++] = i;
   };
-  for (let i = 0; i < size; i++) {
-    if (across[i] >= least && down[i] >= least && !kept[i]) take(i);
-  }
-  if (!count) return picture;
-  const neighbours = (i: number, wanted: (n: number) => boolean) => {
+  const neighbours = (i: number, wanted: (n: number) => boolean, intoBoxes = false) => {
     const x = i % width;
     for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (n >= 0 && n < size && !painted[n] && !kept[n] && wanted(n)) take(n);
+      if (n >= 0 && n < size && !painted[n] && (intoBoxes || !kept[n]) && wanted(n)) take(n);
     }
   };
+  const solid = (n: number) => across[n] >= least && down[n] >= least;
+  const nearBox = (i: number) =>
+    kept[i] === 1 ||
+    (i % width > 0 && kept[i - 1] === 1) ||
+    (i % width < width - 1 && kept[i + 1] === 1) ||
+    (i >= width && kept[i - width] === 1) ||
+    (i + width < size && kept[i + width] === 1);
+  // Each fill whole, or not at all: one that reaches a box holds print (white on a dark band),
+  // and painted round its words it left them on dark islands: a table lost words of its header.
+  for (let i = 0; i < size; i++) {
+    if (painted[i] || !solid(i)) continue;
+    const begun = count;
+    take(i);
+    let boxed = false;
+    for (let at = begun; at < count; at++) {
+      boxed ||= nearBox(queue[at]);
+      neighbours(queue[at], solid, true);
+    }
+    // Still marked as taken, so nothing grows into it.
+    if (boxed) count = begun;
+  }
+  if (!count) return picture;
   // A fill's blurred sides run on far one way only: they go with it.
   const side = (n: number) => across[n] >= least || down[n] >= least;
   for (let at = 0; at < count; at++) neighbours(queue[at], side);

@@ -75,13 +75,16 @@ describe('painting out solid fills', () => {
     expect(withoutFills(picture, PRINT, boxes)).toBe(picture);
   });
 
-  // White print on a dark band: the detector sees it, the band under its box stays.
+  // White print on a dark band: the detector sees it, and the band stays whole. Painted round
+  // its boxes, it left the words on dark islands, and a table lost words of its header row.
   it.each([
-    ['the whole band', 280, 260 * 30],
-    ['half of it', 150, 130 * 30],
-  ])('keeps a dark band where a box covers it (%s) and paints the rest', (_, right, kept) => {
+    ['all of it', 280],
+    ['half of it', 150],
+  ])('keeps all of a dark band a box covers %s of', (_, right) => {
     const band = block(20, 40, 280, 70);
-    const out = withoutFills(page(band), PRINT, [box(20, 40, right, 70)]);
-    expect(inkAt(out, band)).toBe(kept);
+    const bar = block(100, 120, 122, 180);
+    const out = withoutFills(page(band, bar), PRINT, [box(20, 40, right, 70)]);
+    expect(inkAt(out, band)).toBe(260 * 30);
+    expect(inkAt(out, bar)).toBe(0);
   });
 });
