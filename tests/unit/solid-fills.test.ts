@@ -78,13 +78,16 @@ describe('painting out solid fills', () => {
   // White print on a dark band: the detector sees it, and the band stays whole. Painted round
   // its boxes, it left the words on dark islands, and a table lost words of its header row.
   it.each([
-    ['all of it', 280],
-    ['half of it', 150],
-  ])('keeps all of a dark band a box covers %s of', (_, right) => {
-    const band = block(20, 40, 280, 70);
-    const bar = block(100, 120, 122, 180);
-    const out = withoutFills(page(band, bar), PRINT, [box(20, 40, right, 70)]);
-    expect(inkAt(out, band)).toBe(260 * 30);
-    expect(inkAt(out, bar)).toBe(0);
-  });
+    ['all', 280],
+    ['half', 150],
+  ])(
+    'keeps a dark band whole where a box covers %s of it, and paints a bar beside it',
+    (_, right) => {
+      const band = block(20, 40, 280, 70);
+      const bar = block(100, 120, 122, 180);
+      const out = withoutFills(page(band, bar), PRINT, [box(20, 40, right, 70)]);
+      expect(inkAt(out, band)).toBe(260 * 30);
+      expect(inkAt(out, bar)).toBe(0);
+    },
+  );
 });
