@@ -62,11 +62,12 @@ export function evenOut(picture: GreyPicture): Evened {
 }
 
 /**
- * The picture as the recognizer reads it first: evened out (see evenOut), its rules taken out
- * (see withoutRules), then everything but the detected text painted in the paper's colour, so a
- * table's grain or a shadow's edge is never read as words. A slide or a screen (light on dark) keeps its surroundings: labels of the other
- * polarity sit there. Lines that run down the picture are turned to run across, the way their
- * flush starts tell (a wrong guess is put right by the second look, upside down).
+ * The picture as the recognizer reads it first: evened out (see evenOut), its rules and solid
+ * fills taken out (see withoutRules, withoutFills), then everything but the detected text
+ * painted in the paper's colour, so a table's grain or a shadow's edge is never read as words.
+ * A slide or a screen (light on dark) keeps its surroundings: labels of the other polarity sit
+ * there. Lines that run down the picture are turned to run across, the way their flush starts
+ * tell (a wrong guess is put right by the second look, upside down). Small print is enlarged.
  */
 export function prepareForReading(
   picture: GreyPicture,

@@ -298,9 +298,10 @@ export function createRecognizer(
       }
       // A page read as one block drops a heading far taller than its print; the detector saw
       // it, so its region alone is read again and its words put where they stand.
-      if (reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
+      // The detector's boxes where they stand on the picture read.
+      const found = seen && scaledBoxes(seen, readings.scale);
+      if (reading.frame === 'upright' && !readings.turnedQuarter && found?.length) {
         const extra: LineRead[] = [];
-        const found = scaledBoxes(seen, readings.scale);
         for (const region of missedRegions(found, reading.layout, size)) {
           extra.push(...(await timed('missed-text', () => readRegion(region))));
         }
@@ -312,8 +313,8 @@ export function createRecognizer(
       }
       // Where the mask kept what lies between the boxes, the marks read there go.
       const pageMasked = readings.stages.some((stage) => stage.name === 'page-mask');
-      if (pageMasked && reading.frame === 'upright' && !readings.turnedQuarter && seen?.length) {
-        const layout = withoutMarks(reading.layout, scaledBoxes(seen, readings.scale));
+      if (pageMasked && reading.frame === 'upright' && !readings.turnedQuarter && found?.length) {
+        const layout = withoutMarks(reading.layout, found);
         if (layout.some((line, index) => line !== reading.layout[index])) {
           stages.push({ name: 'marks-dropped', milliseconds: 0 });
           reading = { ...reading, layout, blocks: ordered(layout) };
